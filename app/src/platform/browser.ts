@@ -1,0 +1,43 @@
+// The browser itself: origin, the back action, opening addresses, which platform this is.
+
+/** The origin that served the app, e.g. "http://127.0.0.1:8080". */
+export function currentOrigin(): string {
+  return window.location.origin;
+}
+
+export type RunningPlatform = "android" | "ios" | "other";
+
+/** Which platform the app runs on, as far as the browser tells. */
+export function runningPlatform(): RunningPlatform {
+  const agent = navigator.userAgent;
+  if (/Android/i.test(agent)) return "android";
+  if (/iPhone|iPad|iPod/i.test(agent)) return "ios";
+  return "other";
+}
+
+/**
+ * Routes the browser's back action (Android's back gesture in an installed app) to `onBack`. A guard entry
+ * is kept on the browser's history, so back never leaves the app: the navigator decides what it means.
+ */
+export function routeBackAction(onBack: () => void): () => void {
+  const guard = { talvoraGuard: true };
+  window.history.pushState(guard, "");
+  const listener = () => {
+    window.history.pushState(guard, "");
+    onBack();
+  };
+  window.addEventListener("popstate", listener);
+  return () => window.removeEventListener("popstate", listener);
+}
+
+/** Opens an outside address in a new browsing context. */
+export function openExternalUrl(url: string): void {
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
+/** The element the root view renders into. */
+export function rootElement(): HTMLElement {
+  const el = document.getElementById("root");
+  if (!el) throw new Error("index.html has no #root element");
+  return el;
+}

@@ -1,0 +1,30 @@
+// A complete set of fake platform services, for unit and component tests.
+import { FakeAuthService, FakeFirebaseApp, FakeGoogleSignIn, FakeMessaging } from "./firebase/fake_firebase";
+import { createMemoryKeyValueStore } from "./key_value_store";
+import { MemoryProtectedStore } from "./protected_store";
+import { installPlatform, type PlatformServices } from "./registry";
+
+export interface FakePlatform extends PlatformServices {
+  auth: FakeAuthService;
+  firebaseApp: FakeFirebaseApp;
+  googleSignIn: FakeGoogleSignIn;
+  messaging: FakeMessaging;
+  protectedStore: MemoryProtectedStore;
+  /** What the plain preferences store holds, as it would be on disk. */
+  plainStore: Map<string, string>;
+}
+
+export function installFakePlatform(): FakePlatform {
+  const { store, raw } = createMemoryKeyValueStore();
+  const fake: FakePlatform = {
+    keyValueStore: store,
+    plainStore: raw,
+    protectedStore: new MemoryProtectedStore(),
+    firebaseApp: new FakeFirebaseApp(),
+    auth: new FakeAuthService(),
+    googleSignIn: new FakeGoogleSignIn(),
+    messaging: new FakeMessaging(),
+  };
+  installPlatform(fake);
+  return fake;
+}

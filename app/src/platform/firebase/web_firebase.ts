@@ -1,0 +1,120 @@
+// Firebase over the web SDK. The app module is small and initialised at start-up; the Authentication SDK is
+// loaded on first use, so the first screen does not carry it.
+import { initializeApp, type FirebaseApp } from "firebase/app";
+import type { Auth, AuthError, User } from "firebase/auth";
+import type { FirebaseWebConfig } from "../../core/settings";
+import { AuthFailure, type AuthService, type AuthUser, type FirebaseAppService, type GoogleCredentialResult } from "./contracts";
+
+export class WebFirebaseApp implements FirebaseAppService {
+  private app: FirebaseApp | null = null;
+
+  constructor(private readonly config: FirebaseWebConfig) {}
+
+  initialize(): Promise<void> {
+    this.app ??= initializeApp(this.config);
+    return Promise.resolve();
+  }
+
+  get instance(): FirebaseApp {
+    if (!this.app) throw new Error("Firebase is used before it was initialised.");
+    return this.app;
+  }
+}
+
+type AuthSdk = typeof import("firebase/auth");
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email, displayName: user.displayName };
+}
+
+/** The SDK's codes carry an "auth/" namespace; the app's contract uses the bare codes. */
+function translate(error: unknown): never {
+  const code = (error as Partial<AuthError>)?.code;
+  if (typeof code === "string") {
+    throw new AuthFailure(code.replace(/^auth\//, ""), (error as Error).message);
+  }
+  throw error;
+}
+
+export class WebAuthService implements AuthService {
+  private loaded: Promise<{ sdk: AuthSdk; auth: Auth }> | null = null;
+
+  constructor(
+    private readonly app: WebFirebaseApp,
+    private readonly emulatorUrl: string,
+  ) {}
+
+  private load(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+    this.loaded ??= import("firebase/auth").then(async (sdk) => {
+      const auth = sdk.getAuth(this.app.instance);
+      if (this.emulatorUrl) sdk.connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
+      await auth.authStateReady();
+      return { sdk, auth };
+    });
+    return this.loaded;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const { sdk, auth } = await this.load();
+    try {
+      return toAuthUser((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const { sdk, auth } = await this.load();
+    try {
+      return toAuthUser((await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const { sdk, auth } = await this.load();
+    try {
+      await sdk.sendPasswordResetEmail(auth, email);
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  async signInWithGoogleCredential(tokens: { idToken: string | null; accessToken: string | null }): Promise<GoogleCredentialResult> {
+    const { sdk, auth } = await this.load();
+    try {
+      const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      const result = await sdk.signInWithCredential(auth, credential);
+      const info = sdk.getAdditionalUserInfo(result);
+      return { user: toAuthUser(result.user), isNewUser: info?.isNewUser ?? false };
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const { sdk, auth } = await this.load();
+    await sdk.signOut(auth);
+  }
+
+  async currentUser(): Promise<AuthUser | null> {
+    const { auth } = await this.load();
+    return auth.currentUser ? toAuthUser(auth.currentUser) : null;
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    const { sdk, auth } = await this.load();
+    if (!auth.currentUser) return;
+    try {
+      await sdk.deleteUser(auth.currentUser);
+    } catch {
+      // Deletion may be refused (a stale login needs re-authentication); the flow goes on regardless.
+    }
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const { auth } = await this.load();
+    return auth.currentUser ? auth.currentUser.getIdToken() : null;
+  }
+}

@@ -1,0 +1,25 @@
+// The platform services the app runs on. `main` installs the browser implementations; tests install fakes.
+// Everything above the platform layer reaches outside services only through `platform()`.
+import type { AuthService, FirebaseAppService, GoogleSignInService, MessagingService } from "./firebase/contracts";
+import type { KeyValueStore } from "./key_value_store";
+import type { ProtectedStore } from "./protected_store";
+
+export interface PlatformServices {
+  keyValueStore: KeyValueStore;
+  protectedStore: ProtectedStore;
+  firebaseApp: FirebaseAppService;
+  auth: AuthService;
+  googleSignIn: GoogleSignInService;
+  messaging: MessagingService;
+}
+
+let installed: PlatformServices | null = null;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (!installed) throw new Error("Platform services are used before start-up installed them.");
+  return installed;
+}

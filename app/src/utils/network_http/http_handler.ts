@@ -1,0 +1,136 @@
+// Every request of the app goes through HttpHandler: the backend's REST API under `endPointUrl`, and the
+// one outside call, the image search. A failing status is a value in the result map, not an error; transport
+// failures (no network, refused or reset connections, a malformed URL) are not caught here.
+import { debugLog, plainText, redact, rememberSecret } from "../../core/debug_log";
+import { settings } from "../../core/settings";
+import { currentOrigin } from "../../platform/browser";
+import { platform } from "../../platform/registry";
+import { getDataFromLocalStorage, StorageKeys } from "../storage/shared_preferences";
+import { decodeBody } from "./charset";
+
+/** What every request yields. "error_description" is null on 200 and 201, else the status as text. */
+export interface ResultMap {
+  body: string;
+  headers: Record<string, string>;
+  error_description: string | null;
+}
+
+export type JsonBody = Record<string, unknown>;
+
+type Verb = "Get" | "Post" | "Put" | "Delete";
+
+/** The log labels of each verb; PUT writes its status and body lines a little differently. */
+const LABELS: Record<Verb, { status: string; body: string; success: boolean }> = {
+  Get: { status: "Get Response Code", body: "Get Response", success: true },
+  Post: { status: "Post Response Code", body: "Post Response", success: false },
+  Put: { status: "PUT Response code", body: "PUT Response", success: true },
+  Delete: { status: "Delete Response Code", body: "Delete Response", success: true },
+};
+
+function backendBaseUrl(): string {
+  const host = settings.backendHost || currentOrigin();
+  return host.replace(/\/+$/, "") + "/ov/api/v1/";
+}
+
+export class HttpHandler {
+  /** The backend's base address; request paths are appended to it unchanged. */
+  static get endPointUrl(): string {
+    return backendBaseUrl();
+  }
+
+  /** The header set, built afresh for every request, in this order. */
+  static async getHeaders(): Promise<Record<string, string>> {
+    const token = await getDataFromLocalStorage("STRING", StorageKeys.token);
+    const headers: Record<string, string> = { "Content-type": "application/json", Accept: "application/json" };
+    if (token !== null) headers["x-auth-token"] = token;
+    headers["x-org-id"] = "talvora";
+    return headers;
+  }
+
+  static getHttpMethod(path: string): Promise<ResultMap> {
+    return send("Get", { url: HttpHandler.endPointUrl + path, toBackend: true });
+  }
+
+  /** GET on an outside address (the image search): never carries the backend's credentials. */
+  static getHttpMethodImage(url: string): Promise<ResultMap> {
+    return send("Get", { url, toBackend: false });
+  }
+
+  static postHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
+    return send("Post", { url: HttpHandler.endPointUrl + path, toBackend: true, body });
+  }
+
+  static putHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
+    return send("Put", { url: HttpHandler.endPointUrl + path, toBackend: true, body });
+  }
+
+  static deleteHttpMethod(path: string): Promise<ResultMap> {
+    return send("Delete", { url: HttpHandler.endPointUrl + path, toBackend: true });
+  }
+}
+
+interface Outgoing {
+  url: string;
+  toBackend: boolean;
+  body?: JsonBody;
+}
+
+async function send(verb: Verb, request: Outgoing): Promise<ResultMap> {
+  const headers = await HttpHandler.getHeaders();
+  if (!request.toBackend) delete headers["x-auth-token"];
+
+  debugLog(`${verb} URL -- '${request.url}'`);
+  debugLog(`${verb} Data -- '${request.body ? plainText(redact(request.body)) : "null"}'`);
+  debugLog(`${verb} Header -- '${plainText(withoutToken(headers))}'`);
+
+  const url = new URL(request.url);
+  const wire: Record<string, string> = { ...headers };
+  let payload: string | undefined;
+  if (request.body) {
+    payload = JSON.stringify(request.body);
+    wire["Content-type"] = "application/json; charset=utf-8";
+  }
+  if (request.toBackend) {
+    const idToken = await signedInIdToken();
+    if (idToken) wire["Authorization"] = `Bearer ${idToken}`;
+  }
+
+  const response = await fetch(url, { method: verb.toUpperCase(), headers: wire, body: payload });
+  const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type"));
+  const code = response.status;
+  const labels = LABELS[verb];
+  debugLog(`${labels.status} -- '${code}'`);
+  // The body of a user look-up carries the new session token: it is masked before it is logged.
+  debugLog(`${labels.body} -- '${String(redact(body))}'`);
+
+  const responseHeaders: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    responseHeaders[name] = value;
+  });
+
+  if (code === 200 || code === 201) {
+    if (labels.success) debugLog(`In ${verb} '${code}'`);
+    return { body, headers: responseHeaders, error_description: null };
+  }
+  debugLog(`In ${verb} 'else - ${code}'`);
+  return { body, headers: responseHeaders, error_description: String(code) };
+}
+
+function withoutToken(headers: Record<string, string>): Record<string, string> {
+  const { "x-auth-token": _token, ...rest } = headers;
+  return rest;
+}
+
+/**
+ * The signed-in Firebase user's ID token, which proves to the backend whose account a request is about.
+ * No signed-in user, or a token that cannot be refreshed, means the request simply goes without it.
+ */
+async function signedInIdToken(): Promise<string | null> {
+  try {
+    const token = await platform().auth.getIdToken();
+    rememberSecret(token);
+    return token;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,4 @@
+// Test defaults: the debug log is silent unless a test captures it.
+import { setDebugLogSink } from "../src/core/debug_log";
+
+setDebugLogSink(null);

@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely';
+
+/** Row types of the tables, as the repositories see them. Times are epoch milliseconds. */
+export interface UserRow {
+  id: string;
+  firebase_id: string;
+  name: string;
+  email: string;
+  device_id: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface MessageRow {
+  /** Insertion order; breaks ties between records made in the same millisecond. */
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  expert: string;
+  bot: string;
+  user_query: string;
+  bot_answer: string | null;
+  created_at: number;
+  answered_at: number | null;
+  archived_at: number | null;
+}
+
+export interface AppConfigRow {
+  id: string;
+  /** The record's values as a JSON object text. */
+  record: string;
+  updated_at: number;
+}
+
+export interface Tables {
+  users: UserRow;
+  sessions: SessionRow;
+  messages: MessageRow;
+  app_config_records: AppConfigRow;
+}

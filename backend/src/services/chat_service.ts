@@ -1,0 +1,79 @@
+import type { ChatModel } from '../model/chat_model.ts';
+import { badGateway } from '../http/http_error.ts';
+import type { MessageRepository, StoredMessage } from '../repositories/message_repository.ts';
+import { newRecordId } from '../util/ids.ts';
+import { isoTimestamp, type Clock } from '../util/time.ts';
+
+/** A question with its answer, as the API shows it. */
+export interface MessageRecord {
+  _id: string;
+  expert: string;
+  botName: string;
+  userQuery: string;
+  /** null while the question has no answer. */
+  botAnswer: string | null;
+  createdAt: string;
+}
+
+export interface Question {
+  expert: string;
+  query: string;
+  bot: string;
+}
+
+export function toMessageRecord(row: StoredMessage): MessageRecord {
+  return {
+    _id: row.id,
+    expert: row.expert,
+    botName: row.bot,
+    userQuery: row.user_query,
+    botAnswer: row.bot_answer,
+    createdAt: isoTimestamp(row.created_at),
+  };
+}
+
+/** Conversations of one user; the user id always comes from the caller's session, never from the request. */
+export class ChatService {
+  constructor(
+    private readonly messages: MessageRepository,
+    private readonly model: ChatModel,
+    private readonly clock: Clock,
+    private readonly contextTurns: number,
+    private readonly onModelFailure: (error: unknown) => void,
+  ) {}
+
+  /** Stores the question, asks the model, stores the answer; answers once both are stored. */
+  async ask(userId: string, question: Question): Promise<MessageRecord> {
+    const history = await this.messages.recentAnsweredTurns(userId, question.expert, question.bot, this.contextTurns);
+    const stored = await this.messages.insertQuestion({
+      id: newRecordId(),
+      user_id: userId,
+      expert: question.expert,
+      bot: question.bot,
+      user_query: question.query,
+      created_at: this.clock(),
+    });
+    let answer: string;
+    try {
+      answer = await this.model.answer({ expert: question.expert, question: question.query, history });
+    } catch (error) {
+      this.onModelFailure(error);
+      throw badGateway('The AI model did not answer; the question is kept without an answer');
+    }
+    return toMessageRecord(await this.messages.saveAnswer(userId, stored.id, answer, this.clock()));
+  }
+
+  /** One conversation when `bot` is given, else every conversation of the expert; oldest first. */
+  async history(userId: string, expert: string, bot: string | undefined): Promise<MessageRecord[]> {
+    const rows =
+      bot === undefined
+        ? await this.messages.expertRecords(userId, expert)
+        : await this.messages.conversation(userId, expert, bot);
+    return rows.map(toMessageRecord);
+  }
+
+  async archive(userId: string, expert: string, bot: string): Promise<{ expert: string; bot: string; archived: number }> {
+    const archived = await this.messages.archiveConversation(userId, expert, bot, this.clock());
+    return { expert, bot, archived };
+  }
+}

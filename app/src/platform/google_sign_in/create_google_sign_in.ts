@@ -1,6 +1,10 @@
-// Picks the Google Sign-In implementation of this build.
+// Picks the Google Sign-In implementation of this build: Google Identity Services when a web client id is
+// configured, else the emulator's account chooser when the app talks to the Authentication emulator.
 import type { DeploymentSettings } from "../../core/settings";
 import type { GoogleSignInService } from "../firebase/contracts";
+import { chooseEmulatorAccount } from "./emulator_account_chooser";
+import { EmulatorGoogleSignIn } from "./emulator_google_sign_in";
+import { IdentityServicesGoogleSignIn } from "./identity_services_sign_in";
 
 class NotConfiguredGoogleSignIn implements GoogleSignInService {
   signIn(): Promise<null> {
@@ -11,6 +15,8 @@ class NotConfiguredGoogleSignIn implements GoogleSignInService {
   }
 }
 
-export function createGoogleSignIn(_settings: DeploymentSettings): GoogleSignInService {
+export function createGoogleSignIn(settings: Pick<DeploymentSettings, "googleClientId" | "authEmulatorUrl">): GoogleSignInService {
+  if (settings.googleClientId) return new IdentityServicesGoogleSignIn(settings.googleClientId);
+  if (settings.authEmulatorUrl) return new EmulatorGoogleSignIn(() => chooseEmulatorAccount());
   return new NotConfiguredGoogleSignIn();
 }

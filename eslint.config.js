@@ -28,7 +28,7 @@ const fetchBan = { name: "fetch", message: "Backend and image requests go throug
 const firebaseImportBan = {
   patterns: [
     {
-      group: ["firebase", "firebase/*"],
+      regex: "^firebase(/.*)?$",
       message: "Use the Firebase contracts of app/src/platform/firebase (platform().auth, platform().firebaseApp).",
     },
   ],
@@ -58,6 +58,11 @@ export default tseslint.config(
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
+  },
+  {
+    // Playwright fixtures declare their (absent) dependencies with an empty pattern.
+    files: ["e2e/**/*.ts"],
+    rules: { "no-empty-pattern": "off" },
   },
   {
     files: ["**/*.{js,mjs,cjs}"],

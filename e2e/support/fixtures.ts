@@ -1,0 +1,78 @@
+// Fixtures of the browser tests: the running services, an emulator helper (accounts are cleared before every
+// test) and the page at the phone viewport on the app's address.
+import { test as base, expect } from "@playwright/test";
+
+export interface Services {
+  appUrl: string;
+  backendUrl: string;
+  emulatorUrl: string;
+  projectId: string;
+  databasePath: string;
+}
+
+export interface EmulatorAccount {
+  localId: string;
+  email?: string;
+  displayName?: string;
+  providerUserInfo?: { providerId: string }[];
+}
+
+export interface EmulatorHelper {
+  clearAccounts(): Promise<void>;
+  accounts(): Promise<EmulatorAccount[]>;
+  oobCodes(): Promise<{ email: string; requestType: string; oobCode: string; oobLink: string }[]>;
+  /** E-mail enumeration protection: on, sign-in failures all answer "invalid-credential". */
+  setEmailEnumerationProtection(on: boolean): Promise<void>;
+}
+
+function readServices(): Services {
+  const raw = process.env.TALVORA_E2E_SERVICES;
+  if (!raw) throw new Error("The browser tests run through their global set-up (npm run -w e2e test).");
+  return JSON.parse(raw) as Services;
+}
+
+function emulatorHelper(services: Services): EmulatorHelper {
+  const admin = `${services.emulatorUrl}/emulator/v1/projects/${services.projectId}`;
+  const asOwner = { Authorization: "Bearer owner", "Content-Type": "application/json" };
+  const call = async (url: string, init: RequestInit = {}) => {
+    const response = await fetch(url, { ...init, headers: { ...asOwner, ...(init.headers ?? {}) } });
+    if (!response.ok) throw new Error(`${init.method ?? "GET"} ${url}: ${response.status} ${await response.text()}`);
+    return response.json() as Promise<unknown>;
+  };
+  return {
+    clearAccounts: async () => void (await call(`${admin}/accounts`, { method: "DELETE" })),
+    accounts: async () => {
+      const body = (await call(
+        `${services.emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${services.projectId}/accounts:query`,
+        { method: "POST", body: JSON.stringify({ returnUserInfo: true }) },
+      )) as { userInfo?: EmulatorAccount[] };
+      return body.userInfo ?? [];
+    },
+    oobCodes: async () => ((await call(`${admin}/oobCodes`)) as { oobCodes: [] }).oobCodes,
+    setEmailEnumerationProtection: async (on) =>
+      void (await call(`${admin}/config`, {
+        method: "PATCH",
+        body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+      })),
+  };
+}
+
+export const test = base.extend<{ services: Services; emulator: EmulatorHelper }>({
+  services: async ({}, use) => {
+    await use(readServices());
+  },
+  emulator: [
+    async ({ services }, use) => {
+      const helper = emulatorHelper(services);
+      await helper.clearAccounts();
+      await helper.setEmailEnumerationProtection(false);
+      await use(helper);
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ services }, use) => {
+    await use(services.appUrl);
+  },
+});
+
+export { expect };

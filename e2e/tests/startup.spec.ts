@@ -1,0 +1,28 @@
+import { test, expect } from "../support/fixtures";
+
+test.describe("start-up", () => {
+  test("draws the first screen without asking anything of the network", async ({ page, services }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+
+    await page.goto("/");
+    await expect(page).toHaveTitle("Talvora");
+    await expect(page.locator(".nav-layer--screen")).toHaveCount(1);
+    await page.waitForLoadState("networkidle");
+
+    const appOrigin = new URL(services.appUrl).origin;
+    const elsewhere = requests.filter((url) => !url.startsWith("data:") && new URL(url).origin !== appOrigin);
+    const backendCalls = requests.filter((url) => url.includes("/ov/api/"));
+    expect(elsewhere, "requests that left the app's origin").toEqual([]);
+    expect(backendCalls, "backend requests during start-up").toEqual([]);
+  });
+
+  test("serves a white page at the phone viewport", async ({ page }) => {
+    await page.goto("/");
+    const frame = page.locator(".app-frame");
+    await expect(frame).toBeVisible();
+    const box = await frame.boundingBox();
+    expect(box?.width).toBe(390);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(255, 255, 255)");
+  });
+});

@@ -1,0 +1,29 @@
+// Text painted with a gradient: the gradient spans the text's own box and shows only through the glyphs.
+import type { CSSProperties } from "react";
+
+export interface GradientTextProps {
+  text: string;
+  /** Family, size, weight. */
+  style: Pick<CSSProperties, "fontFamily" | "fontSize" | "fontWeight" | "lineHeight" | "letterSpacing">;
+  /** A CSS linear gradient, e.g. `horizontalGradient`. */
+  gradient: string;
+}
+
+export function GradientText({ text, style, gradient }: GradientTextProps) {
+  return (
+    <span
+      className="gradient-text"
+      style={{
+        ...style,
+        display: "inline-block",
+        backgroundImage: gradient,
+        backgroundClip: "text",
+        WebkitBackgroundClip: "text",
+        color: "transparent",
+        WebkitTextFillColor: "transparent",
+      }}
+    >
+      {text}
+    </span>
+  );
+}

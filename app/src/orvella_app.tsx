@@ -1,9 +1,10 @@
 // The root view: the application shell (title, light theme, white pages) and the navigator's layers.
 import { useEffect, useState } from "react";
-import { navigation, screenRoute, type RouteSpec } from "./core/navigation";
+import { navigation, type RouteSpec } from "./core/navigation";
 import { NavigatorHost } from "./core/navigator_host";
 import { createSessionValues } from "./core/session";
 import { routeBackAction } from "./platform/browser";
+import { bottomBarRoute } from "./screen/bottom_bar/bottom_bar";
 
 export const APP_TITLE = "Talvora";
 
@@ -12,11 +13,7 @@ export interface OrvellaAppProps {
   firstScreen?: RouteSpec;
 }
 
-function EmptyFirstScreen() {
-  return <main className="page" aria-label={APP_TITLE} />;
-}
-
-const defaultFirstScreen = screenRoute("FirstScreen", () => <EmptyFirstScreen />);
+const defaultFirstScreen = bottomBarRoute();
 
 /** State created once with the root view: the session values and the first screen. */
 class _OrvellaAppState {

@@ -47,8 +47,8 @@ export function readSettings(env: Env): DeploymentSettings {
   const emulatorDefault = projectId.startsWith("demo-") ? "http://127.0.0.1:9099" : "";
   return {
     backendHost: text(env, "VITE_BACKEND_HOST", ""),
-    androidConfigRecordId: text(env, "VITE_CONFIG_RECORD_ANDROID", "64f1c0a2b3d4e5f6a7b8c9d0"),
-    otherConfigRecordId: text(env, "VITE_CONFIG_RECORD_OTHER", "64f1c0a2b3d4e5f6a7b8c9d1"),
+    androidConfigRecordId: text(env, "VITE_CONFIG_RECORD_ANDROID", "6571a0c4e1b2c3d4e5f60718"),
+    otherConfigRecordId: text(env, "VITE_CONFIG_RECORD_OTHER", "6571a0c4e1b2c3d4e5f60719"),
     imageSearchUrl: text(env, "VITE_IMAGE_SEARCH_URL", "https://lexica.art/api/v1/search"),
     storePageUrl: text(env, "VITE_STORE_PAGE_URL", "https://play.google.com/store/apps/details?id=app.talvora"),
     appStoreId: text(env, "VITE_APP_STORE_ID", "0000000000"),

@@ -26,3 +26,19 @@ test.describe("start-up", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(255, 255, 255)");
   });
 });
+
+test.describe("navigation", () => {
+  test("the browser's back action closes the top dialog and never leaves the app", async ({ page }) => {
+    await page.goto("/");
+    await page.getByText("Log In").click();
+    await expect(page.locator(".nav-layer--dialog")).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page.locator(".nav-layer--dialog")).toHaveCount(0);
+    await expect(page.locator(".nav-layer--screen")).toHaveCount(1);
+
+    await page.goBack(); // on the root screen: nothing happens, the app stays
+    await expect(page).toHaveTitle("Talvora");
+    await expect(page.locator(".nav-layer--screen")).toHaveCount(1);
+  });
+});

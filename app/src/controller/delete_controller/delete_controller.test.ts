@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { navigation } from "../../core/navigation";
+import { settings } from "../../core/settings";
+import { freshWorld, stackNames, startBackendStub, type AccountTestWorld } from "../testing/account_test_kit";
+import { UserBackendStub } from "../testing/user_backend_stub";
+import { DeleteController } from "./delete_controller";
+
+let stub: UserBackendStub;
+let world: AccountTestWorld;
+
+beforeAll(async () => {
+  stub = await startBackendStub();
+});
+afterAll(() => stub.stop());
+beforeEach(() => {
+  stub.reset();
+  settings.backendHost = stub.url;
+  world = freshWorld();
+  void navigation.push({ kind: "dialog", name: "DeleteDialog", build: () => null });
+});
+
+describe("deleting the user record", () => {
+  it.each([
+    { status: 200, line: "----------> SUCCESS" },
+    { status: 404, line: "----------> Something went wrong" },
+    { status: 500, line: "----------> Something went wrong" },
+  ])("closes its loading indicator on $status and logs $line", async ({ status, line }) => {
+    stub.override = () => ({ status, body: status === 200 ? { data: {} } : { error: { statusCode: status } } });
+    const deleting = new DeleteController().deleteUser("uid-4");
+    await Promise.resolve();
+    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoadingDialog"]);
+    await deleting;
+    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog"]);
+    expect(stub.seen("DELETE", "user/uid-4")).toHaveLength(1);
+    expect(world.log).toContain(line);
+  });
+
+  it("leaves the indicator to the caller when the request cannot be sent", async () => {
+    settings.backendHost = "http://127.0.0.1:1";
+    await expect(new DeleteController().deleteUser("uid-4")).rejects.toThrow();
+    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoadingDialog"]);
+  });
+});

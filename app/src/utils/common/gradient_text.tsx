@@ -15,7 +15,9 @@ export function GradientText({ text, style, gradient }: GradientTextProps) {
       className="gradient-text"
       style={{
         ...style,
+        // The gradient spans the text's own width, even where a flex or grid parent would stretch the box.
         display: "inline-block",
+        width: "fit-content",
         backgroundImage: gradient,
         backgroundClip: "text",
         WebkitBackgroundClip: "text",

@@ -16,6 +16,9 @@ const outputs = [
   { source: "icon.svg", output: "images/icon-192.png", width: 192 },
   { source: "icon.svg", output: "images/icon-512.png", width: 512 },
   { source: "drawer.svg", output: "icons/drawer.png", width: 90 },
+  { source: "google.svg", output: "icons/google.png", width: 96 },
+  { source: "edit.svg", output: "icons/edit.png", width: 72 },
+  { source: "logout.svg", output: "images/logout.png", width: 288 },
 ];
 
 for (const { source, output, width } of outputs) {

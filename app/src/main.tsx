@@ -10,6 +10,7 @@ import { WebAuthService, WebFirebaseApp } from "./platform/firebase/web_firebase
 import { createGoogleSignIn } from "./platform/google_sign_in/create_google_sign_in";
 import { openBrowserKeyValueStore } from "./platform/key_value_store";
 import { IndexedDbProtectedStore } from "./platform/protected_store";
+import { installTestHooks } from "./platform/test_hooks";
 import { UnavailableMessaging } from "./platform/unavailable_services";
 import { startApp } from "./startup";
 import { startPushSetup } from "./utils/notification/push_setup";
@@ -40,3 +41,8 @@ void startApp({
   }),
   startPushSetup,
 });
+
+// Browser tests open the log-out dialog through a hook until the drawer offers it.
+if (import.meta.env.VITE_E2E_HOOKS === "1") {
+  installTestHooks({ LogoutDialog: () => import("./screen/logout_dialog/logout_dialog").then((m) => m.showLogoutDialog()) });
+}

@@ -1,0 +1,24 @@
+// The account deletion confirmation, opened from the profile.
+import { useState } from "react";
+import { showFramedDialog } from "../../utils/common/framed_dialog";
+import { ConfirmDialogCard } from "../logout_dialog/confirm_dialog_card";
+import { _DeleteDialogState } from "./delete_dialog_state";
+
+export function DeleteDialog() {
+  const [state] = useState(() => new _DeleteDialogState());
+  return (
+    <ConfirmDialogCard
+      label="Deactivate"
+      title="Deactivate"
+      text="Are you sure you want to Delete your account?"
+      cancelTitle="Cancel"
+      confirmTitle="Delete"
+      onCancel={() => state.cancel()}
+      onConfirm={() => void state.delete()}
+    />
+  );
+}
+
+export function showDeleteDialog(): void {
+  showFramedDialog(<DeleteDialog />);
+}

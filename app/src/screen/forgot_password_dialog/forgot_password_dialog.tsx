@@ -1,0 +1,37 @@
+// The forgot-password dialog: one e-mail field, "Send", and the way back to the login dialog.
+import { useState } from "react";
+import { horizontalGradient } from "../../utils/common/gradients";
+import { showFramedDialog } from "../../utils/common/framed_dialog";
+import { buttonView } from "../../widget/button_view/button_view";
+import { FormView } from "../../widget/text_view/form_view";
+import { textView } from "../../widget/text_view/text_view";
+import { FieldIcon, TitleRow } from "../login_dialog/account_dialog_parts";
+import { MailIcon } from "../login_dialog/account_icons";
+import { validateSignupEmail } from "../signup_dialog/signup_validation";
+import { _ForgotDialogState } from "./forgot_dialog_state";
+
+export function ForgotDialog() {
+  const [state] = useState(() => new _ForgotDialogState());
+  return (
+    <section className="account-dialog forgot-dialog" aria-label="Forgot Password">
+      <TitleRow title="Forgot Password" onClose={() => state.close()} />
+      <FormView form={state.form}>
+        {textView(state.emailController, "Email", {
+          prefix: <FieldIcon><MailIcon /></FieldIcon>,
+          needValidation: true,
+          validator: validateSignupEmail,
+        })}
+      </FormView>
+      {buttonView(() => state.send(), "Send", { gradient: horizontalGradient })}
+      <div className="account-dialog__footer">
+        <button type="button" className="account-dialog__link" onClick={() => state.openLogin()}>
+          Back to Login
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function showForgotDialog(): void {
+  showFramedDialog(<ForgotDialog />);
+}

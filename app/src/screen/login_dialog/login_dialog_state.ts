@@ -1,0 +1,134 @@
+// The login dialog's state and actions: e-mail/password login and the Google path, each followed by the
+// backend look-up (which stores the session and opens the tab shell) and the push-token update.
+import { action, makeObservable, observable } from "mobx";
+import { debugLog } from "../../core/debug_log";
+import { locate } from "../../core/locator";
+import { navigation } from "../../core/navigation";
+import { session } from "../../core/session";
+import { LoginController } from "../../controller/login_controller/login_controller";
+import { SignupController } from "../../controller/signup_controller/signup_controller";
+import { AuthFailure } from "../../platform/firebase/contracts";
+import { platform } from "../../platform/registry";
+import { errorToast } from "../../utils/common/toast";
+import { showLoadingDialog } from "../../utils/common/loading_dialog";
+import { setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import { FormController } from "../../widget/text_view/form_controller";
+import { TextEditingController } from "../../widget/text_view/text_editing_controller";
+import { showForgotDialog } from "../forgot_password_dialog/forgot_password_dialog";
+import { showSignupDialog } from "../signup_dialog/signup_dialog";
+import { closeLoadingIndicator } from "./close_loading_indicator";
+import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "./google_sign_in_flow";
+import { validateLoginEmail, validateLoginPassword } from "./login_validation";
+
+/** What an e-mail login shows for a refused Firebase sign-in; other codes show nothing. */
+export function loginFailureMessage(code: string): string | null {
+  switch (code) {
+    case "user-not-found":
+      return "User Does Not Exists";
+    // Projects with e-mail enumeration protection answer "invalid-credential" for an unknown user and a
+    // wrong password alike; saying nothing would leave the user with a silent failure.
+    case "wrong-password":
+    case "invalid-credential":
+      return "Please enter valid password";
+    default:
+      return null;
+  }
+}
+
+export class _LoginDialogState {
+  readonly form = new FormController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  passwordVisible = false;
+  /** The uid of the user this dialog signed in. */
+  firebaseUserId: string | null = null;
+
+  private readonly loginController = locate(LoginController);
+  private readonly signupController = locate(SignupController);
+
+  constructor() {
+    makeObservable(this, { passwordVisible: observable, togglePasswordVisible: action });
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+  }
+
+  close(): void {
+    navigation.goBack();
+  }
+
+  openForgotPassword(): void {
+    this.close();
+    showForgotDialog();
+  }
+
+  openSignup(): void {
+    this.close();
+    showSignupDialog();
+  }
+
+  get isFormValid(): boolean {
+    return validateLoginEmail(this.emailController.text) === null && validateLoginPassword(this.passwordController.text) === null;
+  }
+
+  /** The "Login" button: shows every field's message, and signs in only when both fields pass. */
+  async login(): Promise<void> {
+    this.form.validate();
+    if (!this.isFormValid) return;
+    await this.signInWithEmailAndPassword();
+  }
+
+  async signInWithEmailAndPassword(): Promise<void> {
+    showLoadingDialog();
+    try {
+      const user = await platform().auth.signInWithEmailAndPassword(this.emailController.text, this.passwordController.text);
+      this.firebaseUserId = user.uid;
+      debugLog("log==> ", user.uid);
+      await this.loginController.getLogin(user.uid);
+      const pushToken = await platform().messaging.getToken();
+      closeLoadingIndicator();
+      await setDataToLocalStorage("STRING", StorageKeys.deviceToken, { stringData: session().fcmToken.value });
+      this.loginController.updateUser({ deviceId: pushToken }, user.uid).catch(logError);
+      debugLog("new device Token Update (fcmToken)======>", session().fcmToken.value + " ");
+    } catch (error) {
+      closeLoadingIndicator();
+      if (error instanceof AuthFailure) {
+        const message = loginFailureMessage(error.code);
+        if (message) errorToast(message);
+      } else {
+        logError(error);
+      }
+    }
+  }
+
+  /** The Google button: registers an account new to Firebase, looks up a known one. */
+  async signUpWithGoogle(): Promise<boolean> {
+    showLoadingDialog();
+    try {
+      const signedIn = await signInWithChosenGoogleAccount();
+      if (!signedIn) {
+        closeLoadingIndicator();
+        return false;
+      }
+      const { user, isNewUser } = signedIn;
+      if (user.email) {
+        const record = { firebaseId: user.uid, name: user.displayName, email: user.email };
+        if (isNewUser) await this.signupController.postSignup(record);
+        else await this.loginController.getLogin(user.uid);
+        const pushToken = await platform().messaging.getToken();
+        if (!isNewUser) await this.loginController.updateUser({ deviceId: pushToken }, user.uid);
+      }
+      closeLoadingIndicator();
+      return await isFirebaseUserSignedIn();
+    } catch (error) {
+      closeLoadingIndicator();
+      logError(error);
+      return false;
+    }
+  }
+}
+
+export function logError(error: unknown): void {
+  debugLog(error instanceof Error ? error.message : String(error));
+}

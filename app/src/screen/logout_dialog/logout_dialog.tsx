@@ -1,0 +1,24 @@
+// The log-out confirmation.
+import { useState } from "react";
+import { showFramedDialog } from "../../utils/common/framed_dialog";
+import { ConfirmDialogCard } from "./confirm_dialog_card";
+import { _LogoutDialogState } from "./logout_dialog_state";
+
+export function LogoutDialog() {
+  const [state] = useState(() => new _LogoutDialogState());
+  return (
+    <ConfirmDialogCard
+      label="Log Out"
+      title="Log Out"
+      text="Are you sure you want to Log out?"
+      cancelTitle="Cancel"
+      confirmTitle="Yes, Log out"
+      onCancel={() => state.cancel()}
+      onConfirm={() => void state.logOut()}
+    />
+  );
+}
+
+export function showLogoutDialog(): void {
+  showFramedDialog(<LogoutDialog />);
+}

@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { navigation, screenRoute } from "../../core/navigation";
+import { NavigatorHost } from "../../core/navigator_host";
+import { freshWorld, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import { setDataToLocalStorage } from "../../utils/storage/shared_preferences";
+import { ProfileScreen } from "./profile_screen";
+
+let world: AccountTestWorld;
+
+beforeEach(async () => {
+  world = freshWorld("BottomBar");
+  await setDataToLocalStorage("STRING", "Email", { stringData: "ada@example.com" });
+  world.session.isLogin.set(true);
+  render(<NavigatorHost />);
+});
+afterEach(cleanup);
+
+async function openProfile(): Promise<void> {
+  act(() => void navigation.push(screenRoute("ProfileScreen", () => <ProfileScreen />)));
+  await screen.findByDisplayValue("ada@example.com");
+}
+
+it("shows T in the avatar for an empty name and follows the name as it changes", async () => {
+  await openProfile();
+  expect(screen.getByRole("img", { name: "Avatar" }).textContent).toBe("T");
+  act(() => world.session.userFirstName.set("Grace"));
+  expect(screen.getByRole("img", { name: "Avatar" }).textContent).toBe("G");
+});
+
+it("hides Edit and Delete Account while editing and shows Cancel and Update instead", async () => {
+  await openProfile();
+  const user = userEvent.setup();
+  expect(screen.getByLabelText("First name")).toHaveProperty("disabled", true);
+  expect(screen.getByLabelText("Email")).toHaveProperty("disabled", true);
+  await user.click(screen.getByRole("button", { name: "Edit" }));
+  expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+  expect(screen.queryByRole("button", { name: "Delete Account" })).toBeNull();
+  expect(screen.getByLabelText("First name")).toHaveProperty("disabled", false);
+  expect(screen.getByLabelText("Email")).toHaveProperty("disabled", true);
+  await user.click(screen.getByRole("button", { name: "Update" }));
+  expect(screen.getByRole("alert").textContent).toBe("Please enter name");
+  await user.click(screen.getByRole("button", { name: "Cancel" }));
+  expect(await screen.findByRole("button", { name: "Edit" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Delete Account" })).toBeTruthy();
+});

@@ -1,0 +1,73 @@
+// The profile: the user's avatar, name and e-mail address; the name can be changed, and the account deleted.
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { avatarLetter, session } from "../../core/session";
+import { accentDeepColor, horizontalGradient } from "../../utils/common/gradients";
+import { appbarView } from "../../widget/appbar_view/appbar_view";
+import { buttonView } from "../../widget/button_view/button_view";
+import { FormView } from "../../widget/text_view/form_view";
+import { textView } from "../../widget/text_view/text_view";
+import { MailIcon, PersonIcon } from "../login_dialog/account_icons";
+import { _ProfileScreenState } from "./profile_screen_state";
+import { validateProfileName } from "./profile_validation";
+import "./profile_screen.css";
+
+export const EDIT_ICON = "/assets/icons/edit.png";
+
+/** The fields sit on the white page, so they get dark text on a light fill. */
+const fieldLook = { fieldColor: "#1C1D31", fillColor: "#F3F1F8" };
+
+const ProfileAvatar = observer(function ProfileAvatar() {
+  return (
+    <div className="profile-screen__avatar" aria-label="Avatar" role="img">
+      {avatarLetter(session().userFirstName.value)}
+    </div>
+  );
+});
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const [state] = useState(() => new _ProfileScreenState());
+  return (
+    <main className="page profile-screen" aria-label="Profile">
+      <div className="profile-screen__bar">
+        {appbarView(state.isLogin, "Profile", { iconBack: true })}
+        {state.showsAccountActions ? (
+          <button type="button" className="profile-screen__edit" onClick={() => state.edit()}>
+            <img src={EDIT_ICON} alt="" />
+            Edit
+          </button>
+        ) : null}
+      </div>
+      <div className="profile-screen__body">
+        <ProfileAvatar />
+        <FormView form={state.form}>
+          {textView(state.nameController, "First name", {
+            ...fieldLook,
+            enable: state.nameEnabled,
+            prefix: <span className="profile-screen__icon"><PersonIcon /></span>,
+            needValidation: true,
+            validator: validateProfileName,
+          })}
+          {textView(state.emailController, "Email", {
+            ...fieldLook,
+            enable: false,
+            prefix: <span className="profile-screen__icon"><MailIcon /></span>,
+          })}
+        </FormView>
+        {state.editing ? (
+          <div className="profile-screen__buttons">
+            <div className="profile-screen__secondary">
+              {buttonView(() => void state.cancel(), "Cancel", { backGroundColor: "#FFFFFF", textColor: accentDeepColor })}
+            </div>
+            <div>{buttonView(() => void state.update(), "Update", { gradient: horizontalGradient })}</div>
+          </div>
+        ) : null}
+        {state.showsAccountActions ? (
+          <button type="button" className="profile-screen__delete" onClick={() => state.openDeleteDialog()}>
+            Delete Account
+          </button>
+        ) : null}
+      </div>
+    </main>
+  );
+});

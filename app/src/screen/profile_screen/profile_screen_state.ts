@@ -1,0 +1,102 @@
+// The profile's state: the stored name and e-mail address, the view and edit modes, and the name update.
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { debugLog } from "../../core/debug_log";
+import { locate } from "../../core/locator";
+import { navigation } from "../../core/navigation";
+import { session } from "../../core/session";
+import { LoginController } from "../../controller/login_controller/login_controller";
+import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import { FormController } from "../../widget/text_view/form_controller";
+import { TextEditingController } from "../../widget/text_view/text_editing_controller";
+import { showDeleteDialog } from "../delete_dialog/delete_dialog";
+import { logError } from "../login_dialog/login_dialog_state";
+import { validateProfileName } from "./profile_validation";
+
+export class _ProfileScreenState {
+  readonly form = new FormController();
+  readonly nameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  editing = false;
+  nameEnabled = false;
+  /** The key of the user record to update. */
+  userId: string | null = null;
+  /** Settles when the stored values have been read in. */
+  readonly ready: Promise<void>;
+
+  private readonly loginController = locate(LoginController);
+
+  constructor() {
+    makeObservable(this, { editing: observable, nameEnabled: observable, edit: action, leaveEditMode: action });
+    this.ready = this.init();
+  }
+
+  private async init(): Promise<void> {
+    this.leaveEditMode();
+    const [name, email, userId] = await Promise.all([
+      getDataFromLocalStorage("STRING", StorageKeys.firstName),
+      getDataFromLocalStorage("STRING", StorageKeys.email),
+      getDataFromLocalStorage("STRING", StorageKeys.firebaseId),
+    ]);
+    runInAction(() => {
+      this.nameController.setText(name ?? "");
+      this.emailController.setText(email ?? "");
+      this.userId = userId;
+    });
+  }
+
+  get isLogin(): boolean {
+    return session().isLogin.value;
+  }
+
+  /** "Edit" and "Delete Account" show only for a logged-in user outside edit mode. */
+  get showsAccountActions(): boolean {
+    return this.isLogin && !this.editing;
+  }
+
+  back(): void {
+    navigation.goBack();
+  }
+
+  edit(): void {
+    this.editing = true;
+    this.nameEnabled = true;
+  }
+
+  leaveEditMode(): void {
+    this.editing = false;
+    this.nameEnabled = false;
+  }
+
+  /** Discards typed changes: the field shows the stored name again. */
+  async cancel(): Promise<void> {
+    this.leaveEditMode();
+    await this.refillName();
+  }
+
+  async update(): Promise<void> {
+    this.form.validate();
+    if (validateProfileName(this.nameController.text) !== null) return;
+    const name = this.nameController.text;
+    debugLog("name => ", name);
+    try {
+      await this.loginController.updateUser({ name }, this.userId);
+    } catch (error) {
+      // A transport failure keeps the screen in edit mode with the typed name.
+      logError(error);
+      return;
+    }
+    const stored = await this.refillName();
+    session().userFirstName.set(stored);
+    this.leaveEditMode();
+  }
+
+  openDeleteDialog(): void {
+    showDeleteDialog();
+  }
+
+  private async refillName(): Promise<string> {
+    const stored = (await getDataFromLocalStorage("STRING", StorageKeys.firstName)) ?? "";
+    this.nameController.setText(stored);
+    return stored;
+  }
+}

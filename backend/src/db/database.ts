@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { withStatementCache } from './statement_cache.ts';
 import type { Tables } from './tables.ts';
 
 export type DatabaseSettings = Config['database'];
@@ -24,7 +25,7 @@ function openSqlite(file: string): Database {
   // WAL with NORMAL keeps committed data across a process crash; only an OS crash may lose the last commits.
   connection.pragma('synchronous = NORMAL');
   connection.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,20 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { MessageRow, Tables } from '../db/tables.ts';
 
-export type StoredMessage = Omit<MessageRow, 'seq'>;
+export type StoredMessage = Pick<MessageRow, 'id' | 'expert' | 'bot' | 'user_query' | 'bot_answer' | 'created_at'>;
 export type NewQuestion = Pick<MessageRow, 'id' | 'user_id' | 'expert' | 'bot' | 'user_query' | 'created_at'>;
 
-const messageColumns = [
-  'id',
-  'user_id',
-  'expert',
-  'bot',
-  'user_query',
-  'bot_answer',
-  'created_at',
-  'answered_at',
-  'archived_at',
-] as const;
+/** What the API shows of a record; history reads fetch no more, since they may return thousands of rows. */
+const messageColumns = ['id', 'expert', 'bot', 'user_query', 'bot_answer', 'created_at'] as const;
 
 /** Every query here is scoped to one user: there is no way to reach another user's records through it. */
 export class MessageRepository {

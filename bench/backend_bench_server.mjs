@@ -9,7 +9,6 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { loadConfig } from '../backend/src/config.ts';
 import { openDatabase } from '../backend/src/db/database.ts';
-import type { ChatModel } from '../backend/src/model/chat_model.ts';
 import { SessionRepository } from '../backend/src/repositories/session_repository.ts';
 import { UserRepository } from '../backend/src/repositories/user_repository.ts';
 import { buildServer } from '../backend/src/server.ts';
@@ -21,7 +20,8 @@ const HISTORY_RECORDS = 1000;
 const EXPERT = 'Legal domain expert';
 const ANSWER = 'A tenancy can usually be ended early by agreement, under a break clause, or by surrender; '.repeat(2);
 
-const instantModel: ChatModel = { description: 'instant', answer: () => Promise.resolve(ANSWER) };
+/** @type {import('../backend/src/model/chat_model.ts').ChatModel} */
+const instantModel = { description: 'instant', answer: () => Promise.resolve(ANSWER) };
 const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-'));
 const config = loadConfig({
   LOG_LEVEL: 'silent',
@@ -42,7 +42,7 @@ await backend.listen({ host: '127.0.0.1', port: 0 });
 const side = openDatabase(config.database);
 const sessions = new SessionService(new SessionRepository(side.db), Date.now, 30);
 const users = new UserRepository(side.db);
-const tokens: string[] = [];
+const tokens = [];
 const now = Date.now();
 for (let i = 0; i < USERS; i++) {
   const { user } = await users.insertIfAbsent({ id: newRecordId(), firebase_id: `bench-${i}`, name: `User ${i}`, email: `u${i}@bench.test`, device_id: '', created_at: now, updated_at: now });
@@ -58,10 +58,10 @@ for (let i = 0; i < USERS; i++) {
 }
 await side.close();
 
-const backendUrl = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+const backendUrl = `http://127.0.0.1:${backend.server.address().port}`;
 const historyPath = `/ov/api/v1/chatbot/chat/history?expert=${encodeURIComponent(EXPERT)}&bot=History`;
-const historyResponse = await fetch(backendUrl + historyPath, { headers: { 'x-org-id': 'talvora', 'x-auth-token': tokens[0]! } });
-const historyBody: unknown = await historyResponse.json();
+const historyResponse = await fetch(backendUrl + historyPath, { headers: { 'x-org-id': 'talvora', 'x-auth-token': tokens[0] } });
+const historyBody = await historyResponse.json();
 const chatRecord = {
   data: { _id: newRecordId(), expert: EXPERT, botName: 'Bench', userQuery: 'How long does probate take?', botAnswer: ANSWER, createdAt: new Date().toISOString() },
 };
@@ -70,9 +70,9 @@ const bare = Fastify({ logger: false });
 bare.post('/ov/api/v1/chatbot/chat', async (_request, reply) => reply.code(201).send(chatRecord));
 bare.get('/ov/api/v1/chatbot/chat/history', async () => historyBody);
 await bare.listen({ host: '127.0.0.1', port: 0 });
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
+const bareUrl = `http://127.0.0.1:${bare.server.address().port}`;
 
-console.log(JSON.stringify({ backendUrl, bareUrl, historyPath, tokens, historyRecords: (historyBody as { data: unknown[] }).data.length }));
+console.log(JSON.stringify({ backendUrl, bareUrl, historyPath, tokens, historyRecords: historyBody.data.length }));
 
 async function shutDown() {
   await Promise.all([backend.close(), bare.close()]);

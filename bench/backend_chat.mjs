@@ -16,33 +16,16 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const BUDGET_CHAT_P99_MS = 20;
 const BUDGET_HISTORY_P99_MS = 15;
 
-interface Servers {
-  backendUrl: string;
-  bareUrl: string;
-  historyPath: string;
-  tokens: string[];
-  historyRecords: number;
-}
-
-interface Figures {
-  p50: number;
-  p99: number;
-  rps: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'backend_bench_server.ts')], {
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'backend_bench_server.mjs')], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, BENCH_USERS: String(CONNECTIONS) },
 });
-const servers = await new Promise<Servers>((resolve, reject) => {
-  createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line) as Servers));
+const servers = await new Promise((resolve, reject) => {
+  createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
   child.once('exit', (code) => reject(new Error(`benchmark servers exited with ${code}`)));
 });
 
-async function load(title: string, url: string, method: 'GET' | 'POST', body: string | undefined, connections: number): Promise<Figures> {
+async function load(title, url, method, body, connections) {
   let next = 0;
   const result = await autocannon({
     title,
@@ -53,8 +36,8 @@ async function load(title: string, url: string, method: 'GET' | 'POST', body: st
     ...(body === undefined ? {} : { body }),
     headers: { 'content-type': 'application/json', accept: 'application/json', 'x-org-id': 'talvora' },
     // Each connection is one user with their own session token.
-    setupClient: (client: autocannon.Client) => {
-      const token = servers.tokens[next++ % servers.tokens.length]!;
+    setupClient: (client) => {
+      const token = servers.tokens[next++ % servers.tokens.length];
       client.setHeaders({ 'content-type': 'application/json', accept: 'application/json', 'x-org-id': 'talvora', 'x-auth-token': token });
     },
   });
@@ -64,12 +47,12 @@ async function load(title: string, url: string, method: 'GET' | 'POST', body: st
 const chatBody = JSON.stringify({ expert: 'Legal domain expert', query: 'How long does probate take?', bot: 'Bench' });
 const chatPath = '/ov/api/v1/chatbot/chat';
 try {
-  const rows: { scenario: string; backend: Figures; bare: Figures; budgetMs: number }[] = [];
+  const rows = [];
   const scenarios = [
-    { scenario: `POST chat, ${CONNECTIONS} users`, method: 'POST' as const, path: chatPath, body: chatBody, connections: CONNECTIONS, budgetMs: BUDGET_CHAT_P99_MS },
-    { scenario: 'POST chat, 1 user', method: 'POST' as const, path: chatPath, body: chatBody, connections: 1, budgetMs: BUDGET_CHAT_P99_MS },
-    { scenario: `history of ${servers.historyRecords} records, ${CONNECTIONS} users`, method: 'GET' as const, path: servers.historyPath, body: undefined, connections: CONNECTIONS, budgetMs: BUDGET_HISTORY_P99_MS },
-    { scenario: `history of ${servers.historyRecords} records, 1 user`, method: 'GET' as const, path: servers.historyPath, body: undefined, connections: 1, budgetMs: BUDGET_HISTORY_P99_MS },
+    { scenario: `POST chat, ${CONNECTIONS} users`, method: 'POST', path: chatPath, body: chatBody, connections: CONNECTIONS, budgetMs: BUDGET_CHAT_P99_MS },
+    { scenario: 'POST chat, 1 user', method: 'POST', path: chatPath, body: chatBody, connections: 1, budgetMs: BUDGET_CHAT_P99_MS },
+    { scenario: `history of ${servers.historyRecords} records, ${CONNECTIONS} users`, method: 'GET', path: servers.historyPath, body: undefined, connections: CONNECTIONS, budgetMs: BUDGET_HISTORY_P99_MS },
+    { scenario: `history of ${servers.historyRecords} records, 1 user`, method: 'GET', path: servers.historyPath, body: undefined, connections: 1, budgetMs: BUDGET_HISTORY_P99_MS },
   ];
   for (const s of scenarios) {
     const bare = await load(`bare ${s.scenario}`, servers.bareUrl + s.path, s.method, s.body, s.connections);
@@ -77,7 +60,7 @@ try {
     rows.push({ scenario: s.scenario, backend, bare, budgetMs: s.budgetMs });
   }
 
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const ms = (v) => `${v.toFixed(1)} ms`;
   console.log(`\nBackend benchmark: ${DURATION_S} s per run, SQLite, instant model, loopback\n`);
   console.log('| scenario | backend p50 | backend p99 | backend req/s | bare p50 | bare p99 | bare req/s | p99 ratio | p99 beyond bare | budget (p99) |');
   console.log('|---|---|---|---|---|---|---|---|---|---|');
@@ -87,7 +70,7 @@ try {
     console.log(
       `| ${scenario} | ${ms(backend.p50)} | ${ms(backend.p99)} | ${backend.rps.toFixed(0)} | ${ms(bare.p50)} | ${ms(bare.p99)} | ${bare.rps.toFixed(0)} | ${(backend.p99 / Math.max(bare.p99, 1)).toFixed(2)} | ${ms(beyond)} | ≤ ${budgetMs} ms: ${verdict} |`,
     );
-    for (const [side, f] of [['backend', backend], ['bare', bare]] as const) {
+    for (const [side, f] of [['backend', backend], ['bare', bare]]) {
       if (f.errors + f.non2xx > 0) console.log(`  ${side}, ${scenario}: ${f.errors} errors (${f.timeouts} timeouts), ${f.non2xx} non-2xx answers`);
     }
   }

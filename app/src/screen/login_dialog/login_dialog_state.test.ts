@@ -111,10 +111,13 @@ describe("the login dialog's Google button", () => {
   });
 
   it("registers an account new to Firebase and lands on the tab shell", async () => {
-    world.fake.googleSignIn.next = google("lin@example.com", "Lin");
+    const account = google("lin@example.com", "Lin");
+    world.fake.googleSignIn.next = account;
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
     const uid = world.fake.auth.signedIn!.uid;
     expect(stub.seen("POST", "user/add")[0]?.body).toEqual({ firebaseId: uid, name: "Lin", email: "lin@example.com" });
+    expect(world.log).toEqual(expect.arrayContaining([`USER ID=========> ${uid}`, "USER NAME=======> Lin", "USER EMAIL======> lin@example.com"]));
+    expect(world.log.join("\n")).not.toContain(account.idToken);
     expect(stub.seen("PUT", `user/${uid}`)).toEqual([]);
     expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
   });

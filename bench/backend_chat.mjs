@@ -25,7 +25,7 @@ const servers = await new Promise((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`benchmark servers exited with ${code}`)));
 });
 
-async function load(title, url, method, body, connections) {
+async function load(title, url, method, body, connections, overallRate) {
   let next = 0;
   const result = await autocannon({
     title,
@@ -33,6 +33,7 @@ async function load(title, url, method, body, connections) {
     method,
     connections,
     duration: DURATION_S,
+    ...(overallRate === undefined ? {} : { overallRate }),
     ...(body === undefined ? {} : { body }),
     headers: { 'content-type': 'application/json', accept: 'application/json', 'x-org-id': 'talvora' },
     // Each connection is one user with their own session token.
@@ -48,6 +49,8 @@ const chatBody = JSON.stringify({ expert: 'Legal domain expert', query: 'How lon
 const chatPath = '/ov/api/v1/chatbot/chat';
 try {
   const rows = [];
+  // With every connection firing back to back, latency is mostly the wait behind the one event loop; the
+  // single-connection runs show the time one request costs.
   const scenarios = [
     { scenario: `POST chat, ${CONNECTIONS} users`, method: 'POST', path: chatPath, body: chatBody, connections: CONNECTIONS, budgetMs: BUDGET_CHAT_P99_MS },
     { scenario: 'POST chat, 1 user', method: 'POST', path: chatPath, body: chatBody, connections: 1, budgetMs: BUDGET_CHAT_P99_MS },
@@ -55,8 +58,8 @@ try {
     { scenario: `history of ${servers.historyRecords} records, 1 user`, method: 'GET', path: servers.historyPath, body: undefined, connections: 1, budgetMs: BUDGET_HISTORY_P99_MS },
   ];
   for (const s of scenarios) {
-    const bare = await load(`bare ${s.scenario}`, servers.bareUrl + s.path, s.method, s.body, s.connections);
-    const backend = await load(`backend ${s.scenario}`, servers.backendUrl + s.path, s.method, s.body, s.connections);
+    const bare = await load(`bare ${s.scenario}`, servers.bareUrl + s.path, s.method, s.body, s.connections, s.rate);
+    const backend = await load(`backend ${s.scenario}`, servers.backendUrl + s.path, s.method, s.body, s.connections, s.rate);
     rows.push({ scenario: s.scenario, backend, bare, budgetMs: s.budgetMs });
   }
 

@@ -41,14 +41,14 @@ describe.each(databaseKinds())('repositories on $kind', (kind) => {
   it('keeps insertion order for records made in the same millisecond', async () => {
     const userId = await addUser('u1');
     for (const q of ['a', 'b', 'c', 'd']) await question(userId, q, T0);
-    expect((await messages.conversation(userId, 'Legal domain expert', 'Max')).map((m) => m.user_query)).toEqual(['a', 'b', 'c', 'd']);
+    expect((await messages.records(userId, 'Legal domain expert', 'Max')).map((m) => m.user_query)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('answers the latest answered turns, oldest first, skipping unanswered questions', async () => {
     const userId = await addUser('u1');
     for (let i = 1; i <= 5; i++) {
       const stored = await question(userId, `q${i}`, T0 + i);
-      if (i !== 4) await messages.saveAnswer(userId, stored.id, `a${i}`, T0 + i);
+      if (i !== 4) await messages.saveAnswer(userId, stored.seq, `a${i}`, T0 + i);
     }
     expect(await messages.recentAnsweredTurns(userId, 'Legal domain expert', 'Max', 3)).toEqual([
       { question: 'q2', answer: 'a2' },
@@ -61,9 +61,9 @@ describe.each(databaseKinds())('repositories on $kind', (kind) => {
   it("cannot answer or archive through another user's id", async () => {
     const [alice, bob] = [await addUser('alice'), await addUser('bob')];
     const stored = await question(alice, 'mine', T0);
-    await expect(messages.saveAnswer(bob, stored.id, 'hijack', T0)).rejects.toThrow();
+    await expect(messages.saveAnswer(bob, stored.seq, 'hijack', T0)).rejects.toThrow();
     expect(await messages.archiveConversation(bob, 'Legal domain expert', 'Max', T0)).toBe(0);
-    expect(await messages.conversation(alice, 'Legal domain expert', 'Max')).toHaveLength(1);
+    expect(await messages.records(alice, 'Legal domain expert', 'Max')).toHaveLength(1);
   });
 
   it('finds sessions only until they expire, and removes everything of a deleted user', async () => {

@@ -11,45 +11,33 @@ const messageColumns = ['id', 'expert', 'bot', 'user_query', 'bot_answer', 'crea
 export class MessageRepository {
   constructor(private readonly db: Kysely<Tables>) {}
 
-  async insertQuestion(question: NewQuestion): Promise<StoredMessage> {
+  /** Stores a question; `seq` is the handle for saving its answer. */
+  async insertQuestion(question: NewQuestion): Promise<StoredMessage & { seq: number }> {
     return this.db
       .insertInto('messages')
       .values({ ...question, bot_answer: null, answered_at: null, archived_at: null })
-      .returning(messageColumns)
+      .returning(['seq', ...messageColumns])
       .executeTakeFirstOrThrow();
   }
 
-  async saveAnswer(userId: string, id: string, answer: string, answeredAt: number): Promise<StoredMessage> {
+  async saveAnswer(userId: string, seq: number, answer: string, answeredAt: number): Promise<StoredMessage> {
     return this.db
       .updateTable('messages')
       .set({ bot_answer: answer, answered_at: answeredAt })
       .where('user_id', '=', userId)
-      .where('id', '=', id)
+      .where('seq', '=', seq)
       .returning(messageColumns)
       .executeTakeFirstOrThrow();
   }
 
-  /** One conversation, oldest first. */
-  async conversation(userId: string, expert: string, bot: string): Promise<StoredMessage[]> {
+  /** One conversation (expert and bot), or every conversation of the expert when `bot` is undefined; oldest first. */
+  async records(userId: string, expert: string, bot: string | undefined): Promise<StoredMessage[]> {
     return this.db
       .selectFrom('messages')
       .select(messageColumns)
       .where('user_id', '=', userId)
       .where('expert', '=', expert)
-      .where('bot', '=', bot)
-      .where('archived_at', 'is', null)
-      .orderBy('created_at')
-      .orderBy('seq')
-      .execute();
-  }
-
-  /** Every conversation of one expert, oldest first. */
-  async expertRecords(userId: string, expert: string): Promise<StoredMessage[]> {
-    return this.db
-      .selectFrom('messages')
-      .select(messageColumns)
-      .where('user_id', '=', userId)
-      .where('expert', '=', expert)
+      .$if(bot !== undefined, (query) => query.where('bot', '=', bot ?? ''))
       .where('archived_at', 'is', null)
       .orderBy('created_at')
       .orderBy('seq')

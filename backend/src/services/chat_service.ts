@@ -60,16 +60,12 @@ export class ChatService {
       this.onModelFailure(error);
       throw badGateway('The AI model did not answer; the question is kept without an answer');
     }
-    return toMessageRecord(await this.messages.saveAnswer(userId, stored.id, answer, this.clock()));
+    return toMessageRecord(await this.messages.saveAnswer(userId, stored.seq, answer, this.clock()));
   }
 
   /** One conversation when `bot` is given, else every conversation of the expert; oldest first. */
   async history(userId: string, expert: string, bot: string | undefined): Promise<MessageRecord[]> {
-    const rows =
-      bot === undefined
-        ? await this.messages.expertRecords(userId, expert)
-        : await this.messages.conversation(userId, expert, bot);
-    return rows.map(toMessageRecord);
+    return (await this.messages.records(userId, expert, bot)).map(toMessageRecord);
   }
 
   async archive(userId: string, expert: string, bot: string): Promise<{ expert: string; bot: string; archived: number }> {

@@ -32,7 +32,8 @@ export const initialTables: Migration = {
         ? messages.addColumn('seq', 'bigserial', (c) => c.primaryKey())
         : messages.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
     )
-      .addColumn('id', 'text', (c) => c.notNull().unique())
+      // The public id is 96 random bits and never looked up alone, so it carries no index of its own.
+      .addColumn('id', 'text', (c) => c.notNull())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('expert', 'text', (c) => c.notNull())
       .addColumn('bot', 'text', (c) => c.notNull())

@@ -35,6 +35,12 @@ const backend = buildServer(config, {
   chatModel: instantModel,
   idTokenVerifier: { verify: () => Promise.reject(new Error('not used')), close: () => Promise.resolve() },
 });
+// Time from the request's arrival in Fastify to the end of its response: what the backend itself spends,
+// without the wait in the socket queues of a saturated process.
+let handlingTimes = [];
+backend.addHook('onResponse', async (_request, reply) => {
+  handlingTimes.push(reply.elapsedTime);
+});
 await backend.listen({ host: '127.0.0.1', port: 0 });
 
 // Users, sessions and a long conversation for each user, written with the backend's own tables and
@@ -69,6 +75,13 @@ const chatRecord = {
 const bare = Fastify({ logger: false });
 bare.post('/ov/api/v1/chatbot/chat', async (_request, reply) => reply.code(201).send(chatRecord));
 bare.get('/ov/api/v1/chatbot/chat/history', async () => historyBody);
+// The benchmark reads (and clears) the backend's handling times after each run.
+bare.get('/handling-times', async () => {
+  const sorted = handlingTimes.sort((a, b) => a - b);
+  handlingTimes = [];
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { count: sorted.length, p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? 0 };
+});
 await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = `http://127.0.0.1:${bare.server.address().port}`;
 

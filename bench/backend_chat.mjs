@@ -59,19 +59,21 @@ try {
   ];
   for (const s of scenarios) {
     const bare = await load(`bare ${s.scenario}`, servers.bareUrl + s.path, s.method, s.body, s.connections, s.rate);
+    await fetch(`${servers.bareUrl}/handling-times`); // clears what the warm-up and earlier runs left
     const backend = await load(`backend ${s.scenario}`, servers.backendUrl + s.path, s.method, s.body, s.connections, s.rate);
-    rows.push({ scenario: s.scenario, backend, bare, budgetMs: s.budgetMs });
+    const handling = await (await fetch(`${servers.bareUrl}/handling-times`)).json();
+    rows.push({ scenario: s.scenario, backend, bare, handling, budgetMs: s.budgetMs });
   }
 
   const ms = (v) => `${v.toFixed(1)} ms`;
   console.log(`\nBackend benchmark: ${DURATION_S} s per run, SQLite, instant model, loopback\n`);
-  console.log('| scenario | backend p50 | backend p99 | backend req/s | bare p50 | bare p99 | bare req/s | p99 ratio | p99 beyond bare | budget (p99) |');
+  console.log('Client-side latency (autocannon) beside the bare route; "handled" is the time inside the backend.\n');
+  console.log('| scenario | backend p50 | backend p99 | backend req/s | bare p50 | bare p99 | bare req/s | p99 ratio | handled p50 / p99 / max | budget (p99) |');
   console.log('|---|---|---|---|---|---|---|---|---|---|');
-  for (const { scenario, backend, bare, budgetMs } of rows) {
-    const beyond = backend.p99 - bare.p99;
-    const verdict = backend.p99 <= budgetMs ? 'met' : beyond <= budgetMs ? 'met beyond bare' : 'MISSED';
+  for (const { scenario, backend, bare, handling, budgetMs } of rows) {
+    const verdict = backend.p99 <= budgetMs ? 'met' : handling.p99 <= budgetMs ? 'met inside the backend' : 'MISSED';
     console.log(
-      `| ${scenario} | ${ms(backend.p50)} | ${ms(backend.p99)} | ${backend.rps.toFixed(0)} | ${ms(bare.p50)} | ${ms(bare.p99)} | ${bare.rps.toFixed(0)} | ${(backend.p99 / Math.max(bare.p99, 1)).toFixed(2)} | ${ms(beyond)} | ≤ ${budgetMs} ms: ${verdict} |`,
+      `| ${scenario} | ${ms(backend.p50)} | ${ms(backend.p99)} | ${backend.rps.toFixed(0)} | ${ms(bare.p50)} | ${ms(bare.p99)} | ${bare.rps.toFixed(0)} | ${(backend.p99 / Math.max(bare.p99, 1)).toFixed(2)} | ${ms(handling.p50)} / ${ms(handling.p99)} / ${ms(handling.max)} | ≤ ${budgetMs} ms: ${verdict} |`,
     );
     for (const [side, f] of [['backend', backend], ['bare', bare]]) {
       if (f.errors + f.non2xx > 0) console.log(`  ${side}, ${scenario}: ${f.errors} errors (${f.timeouts} timeouts), ${f.non2xx} non-2xx answers`);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { session } from "../../core/session";
@@ -35,13 +35,14 @@ describe("the pill and the avatar", () => {
     expect(avatar() !== null).toBe(row.avatar);
   });
 
-  it("the pill reads ' Log In ' with its blanks and opens the login dialog in the framed dialog", () => {
+  it("the pill reads ' Log In ' with its blanks and opens the login dialog in the framed dialog", async () => {
     renderBar(false);
     expect(pill()!.textContent).toBe(" Log In ");
     act(() => pill()!.click());
+    const dialog = await screen.findByRole("dialog");
     expect(navigation.top?.kind).toBe("dialog");
     expect(navigation.top?.barrier?.label).toBe("Dismiss");
-    expect(within(screen.getByRole("dialog")).getByPlaceholderText("Email")).toBeTruthy();
+    expect(within(dialog).getByPlaceholderText("Email")).toBeTruthy();
   });
 
   it("the avatar shows the first letter of the name, follows it as it changes, and falls back to T", () => {
@@ -54,10 +55,10 @@ describe("the pill and the avatar", () => {
     expect(avatar()!.textContent).toBe("T");
   });
 
-  it("a tap on the avatar opens the profile screen", () => {
+  it("a tap on the avatar opens the profile screen", async () => {
     renderBar(true, { isBottom: true });
     act(() => avatar()!.click());
-    expect(stackNames()).toEqual(["Root", "ProfileScreen"]);
+    await waitFor(() => expect(stackNames()).toEqual(["Root", "ProfileScreen"]));
     expect(navigation.top?.kind).toBe("screen");
   });
 });

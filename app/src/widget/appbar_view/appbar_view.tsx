@@ -5,14 +5,16 @@ import { observer } from "mobx-react-lite";
 import { useRef, type ReactNode } from "react";
 import { navigation, screenRoute } from "../../core/navigation";
 import { avatarLetter, session } from "../../core/session";
-import { LoginDialog } from "../../screen/login_dialog/login_dialog";
-import { ProfileScreen } from "../../screen/profile_screen/profile_screen";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { GradientText } from "../../utils/common/gradient_text";
 import { diagonalGradient, horizontalGradient } from "../../utils/common/gradients";
 import { BackArrowIcon } from "./back_arrow_icon";
 import { useElementSize } from "./use_element_size";
 import "./appbar_view.css";
+
+// The account screens load on the first tap, so the first screen does not carry them.
+const loadLoginDialog = () => import("../../screen/login_dialog/login_dialog");
+const loadProfileScreen = () => import("../../screen/profile_screen/profile_screen");
 
 export const DRAWER_ICON = "/assets/icons/drawer.png";
 
@@ -69,7 +71,7 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
 
 function LoginPill() {
   return (
-    <button type="button" className="appbar__login-pill" onClick={() => showFramedDialog(<LoginDialog />)}>
+    <button type="button" className="appbar__login-pill" onClick={() => void loadLoginDialog().then(({ LoginDialog }) => showFramedDialog(<LoginDialog />))}>
       {" Log In "}
     </button>
   );
@@ -83,7 +85,11 @@ const ProfileAvatar = observer(function ProfileAvatar() {
       type="button"
       className="appbar__avatar"
       aria-label="Profile"
-      onClick={() => void navigation.push(screenRoute("ProfileScreen", () => <ProfileScreen />))}
+      onClick={() =>
+        void loadProfileScreen().then(
+          ({ ProfileScreen }) => void navigation.push(screenRoute("ProfileScreen", () => <ProfileScreen />)),
+        )
+      }
     >
       <GradientText
         text={letter}

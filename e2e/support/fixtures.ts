@@ -57,7 +57,7 @@ function emulatorHelper(services: Services): EmulatorHelper {
   };
 }
 
-export const test = base.extend<{ services: Services; emulator: EmulatorHelper }>({
+export const test = base.extend<{ services: Services; emulator: EmulatorHelper; cspGuard: void }>({
   services: async ({}, use) => {
     await use(readServices());
   },
@@ -67,6 +67,18 @@ export const test = base.extend<{ services: Services; emulator: EmulatorHelper }
       await helper.clearAccounts();
       await helper.setEmailEnumerationProtection(false);
       await use(helper);
+    },
+    { auto: true },
+  ],
+  // The backend serves the app under a content security policy; a refusal anywhere fails the test.
+  cspGuard: [
+    async ({ page }, use) => {
+      const refusals: string[] = [];
+      page.on("console", (message) => {
+        if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+      });
+      await use();
+      expect(refusals, "content-security-policy refusals").toEqual([]);
     },
     { auto: true },
   ],

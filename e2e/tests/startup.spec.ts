@@ -3,7 +3,11 @@ import { test, expect } from "../support/fixtures";
 test.describe("start-up", () => {
   test("draws the first screen without asking anything of the network", async ({ page, services }) => {
     const requests: string[] = [];
+    const consoleErrors: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(message.text());
+    });
 
     await page.goto("/");
     await expect(page).toHaveTitle("Talvora");
@@ -15,6 +19,7 @@ test.describe("start-up", () => {
     const backendCalls = requests.filter((url) => url.includes("/ov/api/"));
     expect(elsewhere, "requests that left the app's origin").toEqual([]);
     expect(backendCalls, "backend requests during start-up").toEqual([]);
+    expect(consoleErrors, "console errors (content-security-policy refusals among them)").toEqual([]);
   });
 
   test("serves a white page at the phone viewport", async ({ page }) => {

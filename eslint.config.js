@@ -11,25 +11,40 @@ const platformOnly = "app/src/platform/**";
 const requestLayer = "app/src/utils/network_http/**";
 
 const bannedGlobals = [
-  { name: "window", message: "Use the adapters in app/src/platform/ (browser.ts for history, origin and timers)." },
+  {
+    name: "window",
+    message: "Use the adapters in app/src/platform/ (browser.ts for history, origin and timers).",
+  },
   {
     name: "navigator",
-    message: "Browser navigator is platform code: use app/src/platform/. For screen changes use `navigation` from app/src/core/navigation.",
+    message:
+      "Browser navigator is platform code: use app/src/platform/. For screen changes use `navigation` from app/src/core/navigation.",
   },
-  { name: "localStorage", message: "Use getDataFromLocalStorage/setDataToLocalStorage from app/src/utils/storage/shared_preferences." },
+  {
+    name: "localStorage",
+    message:
+      "Use getDataFromLocalStorage/setDataToLocalStorage from app/src/utils/storage/shared_preferences.",
+  },
   { name: "sessionStorage", message: "Use app/src/utils/storage/shared_preferences." },
   { name: "indexedDB", message: "Use the protected store of app/src/platform/protected_store." },
   { name: "document", message: "Use the adapters in app/src/platform/browser.ts." },
   { name: "location", message: "Use currentOrigin()/openUrl() of app/src/platform/browser.ts." },
-  { name: "history", message: "Use `navigation` from app/src/core/navigation; the browser back action is routed there." },
+  {
+    name: "history",
+    message: "Use `navigation` from app/src/core/navigation; the browser back action is routed there.",
+  },
 ];
-const fetchBan = { name: "fetch", message: "Backend and image requests go through HttpHandler (app/src/utils/network_http/http_handler)." };
+const fetchBan = {
+  name: "fetch",
+  message: "Backend and image requests go through HttpHandler (app/src/utils/network_http/http_handler).",
+};
 
 const firebaseImportBan = {
   patterns: [
     {
       regex: "^firebase(/.*)?$",
-      message: "Use the Firebase contracts of app/src/platform/firebase (platform().auth, platform().firebaseApp).",
+      message:
+        "Use the Firebase contracts of app/src/platform/firebase (platform().auth, platform().firebaseApp).",
     },
   ],
 };
@@ -94,6 +109,8 @@ export default tseslint.config(
   },
   {
     files: ["app/src/main.tsx"],
-    rules: { "no-restricted-globals": ["error", ...bannedGlobals.filter((g) => g.name !== "document"), fetchBan] },
+    rules: {
+      "no-restricted-globals": ["error", ...bannedGlobals.filter((g) => g.name !== "document"), fetchBan],
+    },
   },
 );

@@ -20,7 +20,12 @@ export default defineConfig({
         start_url: "/",
         icons: [
           { src: "/assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          {
+            src: "/assets/images/icon-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "any maskable",
+          },
         ],
       },
       workbox: {

@@ -14,7 +14,11 @@ const BUDGET_MS = 500;
 
 const workDir = mkdtempSync(join(tmpdir(), "talvora-paint-"));
 const distDir = join(workDir, "dist");
-if ((await run("npx", ["vite", "build", "--outDir", distDir, "--logLevel", "error"], { cwd: join(repoRoot, "app") })) !== 0) {
+if (
+  (await run("npx", ["vite", "build", "--outDir", distDir, "--logLevel", "error"], {
+    cwd: join(repoRoot, "app"),
+  })) !== 0
+) {
   throw new Error("the app build failed");
 }
 const backend = await startBackend({
@@ -23,12 +27,21 @@ const backend = await startBackend({
 });
 const browser = await chromium.launch({
   executablePath: await ensureChromium(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 try {
   const samples = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: "block",
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -37,20 +50,24 @@ try {
       const observer = new MutationObserver(() => {
         if (!document.querySelector(".nav-layer--screen")) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => ((window).__firstScreenPaintedAt = performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => (window.__firstScreenPaintedAt = performance.now()), 0));
       });
       observer.observe(document, { childList: true, subtree: true });
     });
     await page.goto(backend.url + "/", { waitUntil: "load" });
     await page.waitForSelector(".nav-layer--screen");
-    await page.waitForFunction(() => (window).__firstScreenPaintedAt !== undefined);
-    samples.push(await page.evaluate(() => (window).__firstScreenPaintedAt));
+    await page.waitForFunction(() => window.__firstScreenPaintedAt !== undefined);
+    samples.push(await page.evaluate(() => window.__firstScreenPaintedAt));
     await context.close();
   }
   samples.sort((a, b) => a - b);
   const median = samples[Math.floor(samples.length / 2)];
-  console.log(`first screen painted after navigation start, 4x CPU slowdown, ${RUNS} cold loads: ${samples.map((s) => s.toFixed(0)).join(", ")} ms`);
-  console.log(`median ${median.toFixed(0)} ms, worst ${samples.at(-1).toFixed(0)} ms; budget ${BUDGET_MS} ms: ${samples.at(-1) <= BUDGET_MS ? "ok" : "OVER BUDGET"}`);
+  console.log(
+    `first screen painted after navigation start, 4x CPU slowdown, ${RUNS} cold loads: ${samples.map((s) => s.toFixed(0)).join(", ")} ms`,
+  );
+  console.log(
+    `median ${median.toFixed(0)} ms, worst ${samples.at(-1).toFixed(0)} ms; budget ${BUDGET_MS} ms: ${samples.at(-1) <= BUDGET_MS ? "ok" : "OVER BUDGET"}`,
+  );
 } finally {
   await browser.close();
   await backend.stop();

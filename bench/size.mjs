@@ -13,16 +13,22 @@ const BUDGET_ALL_JS_KB = 400;
 
 const outDir = mkdtempSync(join(tmpdir(), "talvora-size-"));
 try {
-  const code = await run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: join(repoRoot, "app"),
-  });
+  const code = await run(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: join(repoRoot, "app"),
+    },
+  );
   if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
 
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const firstScreen = new Set(
-    [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map(
-      (m) => m[1],
-    ),
+    [
+      ...html.matchAll(
+        /<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g,
+      ),
+    ].map((m) => m[1]),
   );
   const assets = readdirSync(join(outDir, "assets")).filter((f) => f.endsWith(".js"));
   const gz = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;

@@ -3,7 +3,9 @@ import { findChromium } from "../scripts/lib/chromium.mjs";
 
 const chromium = findChromium();
 if (!chromium) {
-  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH (npm test does this).");
+  throw new Error(
+    "No Chromium found: install Debian's chromium package or set CHROMIUM_PATH (npm test does this).",
+  );
 }
 
 export default defineConfig({
@@ -27,7 +29,14 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromium,
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic"],
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-quic",
+      ],
     },
   },
 });

@@ -15,8 +15,11 @@ const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT || 9099);
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 
 console.log("Building the app...");
-const buildEnv = useEmulator ? { VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL || emulatorUrl } : {};
-if ((await run("npm", ["run", "-w", "app", "build"], { cwd: repoRoot, env: buildEnv })) !== 0) process.exit(1);
+const buildEnv = useEmulator
+  ? { VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL || emulatorUrl }
+  : {};
+if ((await run("npm", ["run", "-w", "app", "build"], { cwd: repoRoot, env: buildEnv })) !== 0)
+  process.exit(1);
 
 const running = [];
 async function stopAll() {

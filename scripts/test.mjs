@@ -18,6 +18,7 @@ try {
 const steps = [
   ["typecheck", "npm", ["run", "typecheck"]],
   ["lint", "npx", ["eslint", "."]],
+  ["format", "npx", ["prettier", "--check", "."]],
   ["app unit tests", "npx", ["vitest", "run", "--root", "app"]],
   ["backend tests", "npm", ["run", "-w", "backend", "test"]],
   ["size check", "node", ["bench/size.mjs"]],
@@ -35,7 +36,8 @@ for (const [name, command, args] of steps) {
 }
 
 console.log("\n=== summary ===");
-for (const r of results) console.log(`${r.ok ? "pass" : "FAIL"}  ${r.name.padEnd(18)} ${r.seconds.toFixed(1)} s`);
+for (const r of results)
+  console.log(`${r.ok ? "pass" : "FAIL"}  ${r.name.padEnd(18)} ${r.seconds.toFixed(1)} s`);
 const failed = results.filter((r) => !r.ok);
 const total = ((Date.now() - started) / 1000).toFixed(0);
 console.log(

@@ -30,7 +30,10 @@ void startApp({
     };
   },
   async openStores() {
-    const [keyValueStore, protectedStore] = await Promise.all([openBrowserKeyValueStore(), IndexedDbProtectedStore.open()]);
+    const [keyValueStore, protectedStore] = await Promise.all([
+      openBrowserKeyValueStore(),
+      IndexedDbProtectedStore.open(),
+    ]);
     return { keyValueStore, protectedStore };
   },
   firebaseApp,
@@ -44,5 +47,7 @@ void startApp({
 
 // Browser tests open the log-out dialog through a hook until the drawer offers it.
 if (import.meta.env.VITE_E2E_HOOKS === "1") {
-  installTestHooks({ LogoutDialog: () => import("./screen/logout_dialog/logout_dialog").then((m) => m.showLogoutDialog()) });
+  installTestHooks({
+    LogoutDialog: () => import("./screen/logout_dialog/logout_dialog").then((m) => m.showLogoutDialog()),
+  });
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeFirebaseApp, FakeGoogleSignIn, FakeMessaging, FakeAuthService } from "./platform/firebase/fake_firebase";
+import {
+  FakeFirebaseApp,
+  FakeGoogleSignIn,
+  FakeMessaging,
+  FakeAuthService,
+} from "./platform/firebase/fake_firebase";
 import { createMemoryKeyValueStore, type KeyValueStore } from "./platform/key_value_store";
 import { MemoryProtectedStore } from "./platform/protected_store";
 import { platform } from "./platform/registry";
@@ -29,7 +34,11 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       return { keyValueStore: watched, protectedStore: new MemoryProtectedStore() };
     },
     firebaseApp,
-    firebaseServices: () => ({ auth: new FakeAuthService(), googleSignIn: new FakeGoogleSignIn(), messaging: new FakeMessaging() }),
+    firebaseServices: () => ({
+      auth: new FakeAuthService(),
+      googleSignIn: new FakeGoogleSignIn(),
+      messaging: new FakeMessaging(),
+    }),
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };
 }
@@ -39,7 +48,13 @@ describe("start-up", () => {
     const steps: string[] = [];
     const neverAnswers = new Promise<void>(() => undefined);
     await startApp(recordingEnvironment(steps, neverAnswers));
-    expect(steps).toEqual(["ui bound", "stores open", "firebase initialised", "push set-up started", "root view"]);
+    expect(steps).toEqual([
+      "ui bound",
+      "stores open",
+      "firebase initialised",
+      "push set-up started",
+      "root view",
+    ]);
     expect(platform().keyValueStore).toBeDefined();
   });
 

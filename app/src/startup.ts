@@ -1,7 +1,12 @@
 // The start-up sequence, in its fixed order. Nothing here reads a stored value or uses the network:
 // 1. bind the UI toolkit, 2. open the key-value store (waited for), 3. initialise Firebase (waited for),
 // 4. start the push set-up (not waited for), 5. run the root view.
-import type { AuthService, FirebaseAppService, GoogleSignInService, MessagingService } from "./platform/firebase/contracts";
+import type {
+  AuthService,
+  FirebaseAppService,
+  GoogleSignInService,
+  MessagingService,
+} from "./platform/firebase/contracts";
 import type { KeyValueStore } from "./platform/key_value_store";
 import type { ProtectedStore } from "./platform/protected_store";
 import { installPlatform } from "./platform/registry";

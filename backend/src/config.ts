@@ -1,8 +1,8 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 /** The repository root: relative paths in the settings are read from here, wherever the process starts. */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface RateLimitConfig {
   /** Requests per minute that one client address may make to the API. 0 turns the limit off. */
@@ -28,7 +28,7 @@ export interface Config {
   port: number;
   trustProxy: boolean;
   logLevel: string;
-  database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+  database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
@@ -39,19 +39,19 @@ export interface Config {
 }
 
 export class ConfigError extends Error {
-  override name = 'ConfigError';
+  override name = "ConfigError";
 }
 
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
-  return value === undefined || value === '' ? fallback : value;
+  return value === undefined || value === "" ? fallback : value;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
@@ -61,9 +61,9 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
@@ -73,43 +73,43 @@ function fromRepoRoot(p: string): string {
 
 function list(raw: string): string[] {
   return raw
-    .split(',')
+    .split(",")
     .map((item) => item.trim())
-    .filter((item) => item !== '');
+    .filter((item) => item !== "");
 }
 
 /** Reads every backend setting from environment variables; each has a default that works on a developer machine. */
 export function loadConfig(env: Env = process.env): Config {
-  const databaseUrl = text(env, 'DATABASE_URL', '');
-  const ollamaUrl = env.OLLAMA_URL === undefined ? 'http://127.0.0.1:11434' : env.OLLAMA_URL.trim();
+  const databaseUrl = text(env, "DATABASE_URL", "");
+  const ollamaUrl = env.OLLAMA_URL === undefined ? "http://127.0.0.1:11434" : env.OLLAMA_URL.trim();
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    host: text(env, "HOST", "127.0.0.1"),
+    port: integer(env, "PORT", 8080, 0, 65535),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    logLevel: text(env, "LOG_LEVEL", "info"),
     database:
-      databaseUrl === ''
-        ? { kind: 'sqlite', path: fromRepoRoot(text(env, 'DATABASE_PATH', 'data/talvora.db')) }
-        : { kind: 'postgres', url: databaseUrl },
-    appDistDir: fromRepoRoot(text(env, 'APP_DIST_DIR', 'app/dist')),
-    appConfigFile: fromRepoRoot(text(env, 'APP_CONFIG_FILE', 'backend/config/app_config_records.json')),
-    corsOrigins: list(text(env, 'CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')),
+      databaseUrl === ""
+        ? { kind: "sqlite", path: fromRepoRoot(text(env, "DATABASE_PATH", "data/talvora.db")) }
+        : { kind: "postgres", url: databaseUrl },
+    appDistDir: fromRepoRoot(text(env, "APP_DIST_DIR", "app/dist")),
+    appConfigFile: fromRepoRoot(text(env, "APP_CONFIG_FILE", "backend/config/app_config_records.json")),
+    corsOrigins: list(text(env, "CORS_ORIGINS", "http://127.0.0.1:5173,http://localhost:5173")),
     firebase: {
-      projectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-talvora'),
-      authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST', ''),
+      projectId: text(env, "FIREBASE_PROJECT_ID", "demo-talvora"),
+      authEmulatorHost: text(env, "FIREBASE_AUTH_EMULATOR_HOST", ""),
     },
     model: {
-      baseUrl: text(env, 'LLM_BASE_URL', ''),
-      apiKey: text(env, 'LLM_API_KEY', ''),
-      model: text(env, 'LLM_MODEL', ''),
-      timeoutMs: integer(env, 'LLM_TIMEOUT_MS', 60_000, 1, 600_000),
-      contextTurns: integer(env, 'LLM_CONTEXT_TURNS', 20, 0, 500),
+      baseUrl: text(env, "LLM_BASE_URL", ""),
+      apiKey: text(env, "LLM_API_KEY", ""),
+      model: text(env, "LLM_MODEL", ""),
+      timeoutMs: integer(env, "LLM_TIMEOUT_MS", 60_000, 1, 600_000),
+      contextTurns: integer(env, "LLM_CONTEXT_TURNS", 20, 0, 500),
       ollamaUrl,
     },
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     rateLimit: {
-      perIpPerMinute: integer(env, 'RATE_LIMIT_PER_IP', 600, 0, 10_000_000),
-      perUserPerMinute: integer(env, 'RATE_LIMIT_PER_USER', 60, 0, 10_000_000),
+      perIpPerMinute: integer(env, "RATE_LIMIT_PER_IP", 600, 0, 10_000_000),
+      perUserPerMinute: integer(env, "RATE_LIMIT_PER_USER", 60, 0, 10_000_000),
     },
   };
 }

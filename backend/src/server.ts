@@ -1,30 +1,30 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { createFirebaseVerifier, type IdTokenVerifier } from './auth/id_token_verifier.ts';
-import type { Config } from './config.ts';
-import { openDatabase, type Database } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { installErrorHandling } from './http/error_handler.ts';
-import { errorBody } from './http/http_error.ts';
-import { acceptEmptyJsonBodies } from './http/json_body.ts';
-import { API_PREFIX, requireOrgHeader } from './http/org_header.ts';
-import { RateLimiter } from './http/rate_limiter.ts';
-import { installSecurityHeaders } from './http/security_headers.ts';
-import { serveBuiltApp } from './http/static_app.ts';
-import type { ChatModel } from './model/chat_model.ts';
-import { chooseChatModel } from './model/choose_model.ts';
-import { AppConfigRepository } from './repositories/app_config_repository.ts';
-import { MessageRepository } from './repositories/message_repository.ts';
-import { SessionRepository } from './repositories/session_repository.ts';
-import { UserRepository } from './repositories/user_repository.ts';
-import { adsRoutes } from './routes/ads_routes.ts';
-import { chatbotRoutes } from './routes/chatbot_routes.ts';
-import { userRoutes } from './routes/user_routes.ts';
-import { AccessService } from './services/access_service.ts';
-import { AppConfigService } from './services/app_config_service.ts';
-import { ChatService } from './services/chat_service.ts';
-import { SessionService } from './services/session_service.ts';
-import { UserService } from './services/user_service.ts';
-import { systemClock, type Clock } from './util/time.ts';
+import Fastify, { type FastifyInstance } from "fastify";
+import { createFirebaseVerifier, type IdTokenVerifier } from "./auth/id_token_verifier.ts";
+import type { Config } from "./config.ts";
+import { openDatabase, type Database } from "./db/database.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { installErrorHandling } from "./http/error_handler.ts";
+import { errorBody } from "./http/http_error.ts";
+import { acceptEmptyJsonBodies } from "./http/json_body.ts";
+import { API_PREFIX, requireOrgHeader } from "./http/org_header.ts";
+import { RateLimiter } from "./http/rate_limiter.ts";
+import { installSecurityHeaders } from "./http/security_headers.ts";
+import { serveBuiltApp } from "./http/static_app.ts";
+import type { ChatModel } from "./model/chat_model.ts";
+import { chooseChatModel } from "./model/choose_model.ts";
+import { AppConfigRepository } from "./repositories/app_config_repository.ts";
+import { MessageRepository } from "./repositories/message_repository.ts";
+import { SessionRepository } from "./repositories/session_repository.ts";
+import { UserRepository } from "./repositories/user_repository.ts";
+import { adsRoutes } from "./routes/ads_routes.ts";
+import { chatbotRoutes } from "./routes/chatbot_routes.ts";
+import { userRoutes } from "./routes/user_routes.ts";
+import { AccessService } from "./services/access_service.ts";
+import { AppConfigService } from "./services/app_config_service.ts";
+import { ChatService } from "./services/chat_service.ts";
+import { SessionService } from "./services/session_service.ts";
+import { UserService } from "./services/user_service.ts";
+import { systemClock, type Clock } from "./util/time.ts";
 
 /** Parts a caller may supply instead of the ones the settings describe (tests, benchmarks). */
 export interface ServerParts {
@@ -42,7 +42,7 @@ const BODY_LIMIT_BYTES = 64 * 1024;
  */
 export function buildServer(config: Config, parts: ServerParts = {}): FastifyInstance {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
     // Firebase user ids are up to 128 characters.
     routerOptions: { maxParamLength: 200 },
@@ -59,27 +59,27 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
   requireOrgHeader(app);
 
   const perIpLimit = new RateLimiter(config.rateLimit.perIpPerMinute, clock);
-  app.addHook('onRequest', async (request) => {
+  app.addHook("onRequest", async (request) => {
     if (request.url.startsWith(API_PREFIX)) perIpLimit.hit(request.ip);
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get("/health", async () => ({ status: "ok" }));
 
   app.register(async (scope) => {
     await installSecurityHeaders(scope, config.corsOrigins);
 
     const database: Database = openDatabase(config.database);
     const verifier = parts.idTokenVerifier ?? createFirebaseVerifier(config.firebase);
-    scope.addHook('onClose', async () => {
+    scope.addHook("onClose", async () => {
       await verifier.close();
       await database.close();
     });
     await migrateToLatest(database.db);
 
-    if (config.firebase.authEmulatorHost !== '') {
+    if (config.firebase.authEmulatorHost !== "") {
       scope.log.warn(
         `ID tokens are checked by the Firebase Authentication emulator at ${config.firebase.authEmulatorHost}, ` +
-          'which accepts unsigned tokens: development and tests only',
+          "which accepts unsigned tokens: development and tests only",
       );
     }
     const chatModel = parts.chatModel ?? (await chooseChatModel(config.model));
@@ -90,19 +90,29 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     const sessions = new SessionService(new SessionRepository(database.db), clock, config.sessionTtlDays);
     const access = new AccessService(verifier, sessions);
     const users = new UserService(new UserRepository(database.db), sessions, access, clock);
-    const chat = new ChatService(new MessageRepository(database.db), chatModel, clock, config.model.contextTurns, (error) =>
-      scope.log.warn({ err: error }, 'AI model call failed'),
+    const chat = new ChatService(
+      new MessageRepository(database.db),
+      chatModel,
+      clock,
+      config.model.contextTurns,
+      (error) => scope.log.warn({ err: error }, "AI model call failed"),
     );
 
     adsRoutes(scope, appConfig);
     userRoutes(scope, users);
-    chatbotRoutes(scope, { chat, access, perUserLimit: new RateLimiter(config.rateLimit.perUserPerMinute, clock) });
+    chatbotRoutes(scope, {
+      chat,
+      access,
+      perUserLimit: new RateLimiter(config.rateLimit.perUserPerMinute, clock),
+    });
 
     const builtApp = await serveBuiltApp(scope, config.appDistDir);
     scope.setNotFoundHandler(async (request, reply) => {
-      const isPageRequest = request.method === 'GET' && !request.url.startsWith('/ov/');
+      const isPageRequest = request.method === "GET" && !request.url.startsWith("/ov/");
       if (isPageRequest && (await builtApp.sendIndex(reply))) return reply;
-      return reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url.split('?')[0]} not found`));
+      return reply
+        .code(404)
+        .send(errorBody(404, `Route ${request.method} ${request.url.split("?")[0]} not found`));
     });
   });
 

@@ -1,63 +1,82 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { ChatModelError } from '../src/model/chat_model.ts';
-import { chooseChatModel } from '../src/model/choose_model.ts';
-import { OfflineModel } from '../src/model/offline_model.ts';
-import { OpenAiCompatibleModel } from '../src/model/openai_compatible_model.ts';
-import { freePort } from './support/free_port.ts';
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.ts";
+import { ChatModelError } from "../src/model/chat_model.ts";
+import { chooseChatModel } from "../src/model/choose_model.ts";
+import { OfflineModel } from "../src/model/offline_model.ts";
+import { OpenAiCompatibleModel } from "../src/model/openai_compatible_model.ts";
+import { freePort } from "./support/free_port.ts";
 
 /** A stand-in Ollama: its model list and an OpenAI-compatible endpoint that answers with a fixed status. */
 async function startOllamaLike(models: string[], chatStatus = 200) {
   const chatRequests: { model: string }[] = [];
   const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c: Buffer) => (raw += c.toString()));
-    req.on('end', () => {
-      if (req.url === '/api/tags') {
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ models: models.map((name) => ({ name })) }));
-      } else if (req.url === '/v1/chat/completions') {
+    let raw = "";
+    req.on("data", (c: Buffer) => (raw += c.toString()));
+    req.on("end", () => {
+      if (req.url === "/api/tags") {
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify({ models: models.map((name) => ({ name })) }));
+      } else if (req.url === "/v1/chat/completions") {
         chatRequests.push(JSON.parse(raw) as { model: string });
-        res.writeHead(chatStatus, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(chatStatus === 200 ? { choices: [{ index: 0, message: { role: 'assistant', content: ' local answer ' } }] } : { error: { message: 'no' } }));
+        res.writeHead(chatStatus, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify(
+            chatStatus === 200
+              ? { choices: [{ index: 0, message: { role: "assistant", content: " local answer " } }] }
+              : { error: { message: "no" } },
+          ),
+        );
       } else res.writeHead(404).end();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, chatRequests, close: () => new Promise((r) => server.close(r)) };
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    chatRequests,
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
 
-const request = { expert: 'Legal domain expert', question: 'q', history: [] };
+const request = { expert: "Legal domain expert", question: "q", history: [] };
 
-describe('choosing the AI model', () => {
+describe("choosing the AI model", () => {
   const cleanups: (() => Promise<unknown>)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0)) await cleanup();
   });
 
-  it('uses a local Ollama when nothing is configured and one answers, with its first model', async () => {
-    const ollama = await startOllamaLike(['llama3.2:1b', 'qwen2.5:0.5b']);
+  it("uses a local Ollama when nothing is configured and one answers, with its first model", async () => {
+    const ollama = await startOllamaLike(["llama3.2:1b", "qwen2.5:0.5b"]);
     cleanups.push(ollama.close);
     const model = await chooseChatModel(loadConfig({ OLLAMA_URL: ollama.url }).model);
     expect(model).toBeInstanceOf(OpenAiCompatibleModel);
-    expect(await model.answer(request)).toBe('local answer');
-    expect(ollama.chatRequests[0]?.model).toBe('llama3.2:1b');
+    expect(await model.answer(request)).toBe("local answer");
+    expect(ollama.chatRequests[0]?.model).toBe("llama3.2:1b");
   });
 
-  it('falls back to the offline model when no Ollama answers or it has no model', async () => {
+  it("falls back to the offline model when no Ollama answers or it has no model", async () => {
     const empty = await startOllamaLike([]);
     cleanups.push(empty.close);
     const unused = `http://127.0.0.1:${await freePort()}`;
-    for (const ollamaUrl of [unused, empty.url, '']) {
-      expect(await chooseChatModel(loadConfig({ OLLAMA_URL: ollamaUrl }).model), ollamaUrl).toBeInstanceOf(OfflineModel);
+    for (const ollamaUrl of [unused, empty.url, ""]) {
+      expect(await chooseChatModel(loadConfig({ OLLAMA_URL: ollamaUrl }).model), ollamaUrl).toBeInstanceOf(
+        OfflineModel,
+      );
     }
   });
 
-  it('does not retry a request the model server refused with 4xx', async () => {
+  it("does not retry a request the model server refused with 4xx", async () => {
     const server = await startOllamaLike([], 400);
     cleanups.push(server.close);
-    const model = new OpenAiCompatibleModel({ baseUrl: `${server.url}/v1`, apiKey: '', model: 'm', timeoutMs: 1000 });
+    const model = new OpenAiCompatibleModel({
+      baseUrl: `${server.url}/v1`,
+      apiKey: "",
+      model: "m",
+      timeoutMs: 1000,
+    });
     await expect(model.answer(request)).rejects.toBeInstanceOf(ChatModelError);
     expect(server.chatRequests).toHaveLength(1);
   });

@@ -1,35 +1,39 @@
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig, repoRoot } from "../src/config.ts";
 
-describe('settings', () => {
-  it('has defaults that work on a developer machine and carry no secret', () => {
+describe("settings", () => {
+  it("has defaults that work on a developer machine and carry no secret", () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
-      host: '127.0.0.1',
+      host: "127.0.0.1",
       port: 8080,
-      database: { kind: 'sqlite', path: path.join(repoRoot, 'data', 'talvora.db') },
-      appDistDir: path.join(repoRoot, 'app', 'dist'),
-      firebase: { projectId: 'demo-talvora', authEmulatorHost: '' },
-      model: { baseUrl: '', apiKey: '', timeoutMs: 60_000, ollamaUrl: 'http://127.0.0.1:11434' },
+      database: { kind: "sqlite", path: path.join(repoRoot, "data", "talvora.db") },
+      appDistDir: path.join(repoRoot, "app", "dist"),
+      firebase: { projectId: "demo-talvora", authEmulatorHost: "" },
+      model: { baseUrl: "", apiKey: "", timeoutMs: 60_000, ollamaUrl: "http://127.0.0.1:11434" },
       sessionTtlDays: 30,
     });
   });
 
-  it('reads PostgreSQL from DATABASE_URL and lists from comma-separated text', () => {
-    const config = loadConfig({ DATABASE_URL: 'postgresql://db/talvora', CORS_ORIGINS: ' http://a.test , http://b.test,', PORT: '0' });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgresql://db/talvora' });
-    expect(config.corsOrigins).toEqual(['http://a.test', 'http://b.test']);
+  it("reads PostgreSQL from DATABASE_URL and lists from comma-separated text", () => {
+    const config = loadConfig({
+      DATABASE_URL: "postgresql://db/talvora",
+      CORS_ORIGINS: " http://a.test , http://b.test,",
+      PORT: "0",
+    });
+    expect(config.database).toEqual({ kind: "postgres", url: "postgresql://db/talvora" });
+    expect(config.corsOrigins).toEqual(["http://a.test", "http://b.test"]);
     expect(config.port).toBe(0);
   });
 
   it.each([
-    ['PORT', '70000'],
-    ['PORT', 'eighty'],
-    ['LLM_TIMEOUT_MS', '0'],
-    ['SESSION_TTL_DAYS', '1.5'],
-    ['TRUST_PROXY', 'maybe'],
-  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    ["PORT", "70000"],
+    ["PORT", "eighty"],
+    ["LLM_TIMEOUT_MS", "0"],
+    ["SESSION_TTL_DAYS", "1.5"],
+    ["TRUST_PROXY", "maybe"],
+  ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,23 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, type TestDatabase } from './support/test_databases.ts';
-import { apiHeaders, startTestServer } from './support/test_server.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { databaseKinds, type TestDatabase } from "./support/test_databases.ts";
+import { apiHeaders, startTestServer } from "./support/test_server.ts";
 
-describe('the built app', () => {
+describe("the built app", () => {
   let dist: string;
   let database: TestDatabase;
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    dist = mkdtempSync(path.join(os.tmpdir(), 'talvora-dist-'));
-    mkdirSync(path.join(dist, 'assets'));
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Talvora</title>');
-    writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
-    writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-    writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
+    dist = mkdtempSync(path.join(os.tmpdir(), "talvora-dist-"));
+    mkdirSync(path.join(dist, "assets"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Talvora</title>");
+    writeFileSync(path.join(dist, "assets", "index-3f9a1c.js"), "console.log(1)");
+    writeFileSync(path.join(dist, "sw.js"), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(path.join(dist, "robots.txt"), "User-agent: *");
     database = await databaseKinds()[0]!.create();
     app = await startTestServer({ database: database.settings, env: { APP_DIST_DIR: dist } });
   });
@@ -28,28 +28,28 @@ describe('the built app', () => {
   });
 
   it.each([
-    { url: '/', body: 'Talvora', cache: 'no-cache' },
-    { url: '/some/client/route', body: 'Talvora', cache: 'no-cache' },
-    { url: '/assets/index-3f9a1c.js', body: 'console.log', cache: 'public, max-age=31536000, immutable' },
-    { url: '/sw.js', body: 'addEventListener', cache: 'no-cache' },
-    { url: '/robots.txt', body: 'User-agent', cache: 'public, max-age=3600' },
+    { url: "/", body: "Talvora", cache: "no-cache" },
+    { url: "/some/client/route", body: "Talvora", cache: "no-cache" },
+    { url: "/assets/index-3f9a1c.js", body: "console.log", cache: "public, max-age=31536000, immutable" },
+    { url: "/sw.js", body: "addEventListener", cache: "no-cache" },
+    { url: "/robots.txt", body: "User-agent", cache: "public, max-age=3600" },
   ])('serves $url with cache-control "$cache" and security headers', async ({ url, body, cache }) => {
-    const response = await app.inject({ method: 'GET', url });
+    const response = await app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(body);
-    expect(response.headers['cache-control']).toBe(cache);
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers["cache-control"]).toBe(cache);
+    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it('keeps API paths out of the page fallback', async () => {
-    const response = await app.inject({ method: 'GET', url: '/ov/api/v1/unknown', headers: apiHeaders });
+  it("keeps API paths out of the page fallback", async () => {
+    const response = await app.inject({ method: "GET", url: "/ov/api/v1/unknown", headers: apiHeaders });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ error: { statusCode: 404 } });
   });
 
-  it('does not serve files outside the folder', async () => {
-    const response = await app.inject({ method: 'GET', url: '/assets/..%2f..%2f..%2fetc%2fpasswd' });
-    expect(response.body).not.toContain('root:');
+  it("does not serve files outside the folder", async () => {
+    const response = await app.inject({ method: "GET", url: "/assets/..%2f..%2f..%2fetc%2fpasswd" });
+    expect(response.body).not.toContain("root:");
   });
 });

@@ -36,7 +36,8 @@ function emulatorHelper(services: Services): EmulatorHelper {
   const asOwner = { Authorization: "Bearer owner", "Content-Type": "application/json" };
   const call = async (url: string, init: RequestInit = {}) => {
     const response = await fetch(url, { ...init, headers: { ...asOwner, ...(init.headers ?? {}) } });
-    if (!response.ok) throw new Error(`${init.method ?? "GET"} ${url}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`${init.method ?? "GET"} ${url}: ${response.status} ${await response.text()}`);
     return response.json() as Promise<unknown>;
   };
   return {

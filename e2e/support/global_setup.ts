@@ -18,10 +18,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const emulator = await startAuthEmulator({ port: emulatorPort, projectId: PROJECT_ID });
 
   const distDir = join(workDir, "dist");
-  const buildCode = await run("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(repoRoot, "app"),
-    env: { VITE_AUTH_EMULATOR_URL: emulator.url, VITE_FIREBASE_PROJECT_ID: PROJECT_ID, VITE_E2E_HOOKS: "1" },
-  });
+  const buildCode = await run(
+    "npx",
+    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: join(repoRoot, "app"),
+      env: {
+        VITE_AUTH_EMULATOR_URL: emulator.url,
+        VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+        VITE_E2E_HOOKS: "1",
+      },
+    },
+  );
   if (buildCode !== 0) {
     await emulator.stop();
     throw new Error(`the app build for the browser tests failed (exit code ${buildCode})`);

@@ -35,7 +35,11 @@ async function signUpByEmail(page: Page, user: NewUser): Promise<void> {
 }
 
 async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open("LogoutDialog"));
+  await page.evaluate(() =>
+    (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
+      "LogoutDialog",
+    ),
+  );
   await region(page, "Log Out").getByRole("button", { name: "Yes, Log out" }).click();
   await expect(loginPill(page)).toBeVisible();
 }
@@ -46,7 +50,10 @@ async function deviceStore(page: Page): Promise<{ preferences: Record<string, un
     const preferences: Record<string, unknown> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (key.startsWith("talvora.")) preferences[key.slice("talvora.".length)] = (JSON.parse(localStorage.getItem(key)!) as { v: unknown }).v;
+      if (key.startsWith("talvora."))
+        preferences[key.slice("talvora.".length)] = (
+          JSON.parse(localStorage.getItem(key)!) as { v: unknown }
+        ).v;
     }
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open("talvora-protected");
@@ -89,7 +96,12 @@ test.describe("accounts by e-mail", () => {
     expect(account?.email).toBe(lin.email);
     expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Lin", email: lin.email });
     const loggedIn = await deviceStore(page);
-    expect(loggedIn.preferences).toMatchObject({ "Is-Login": true, firebaseID: account!.localId, firstName: "Lin", Email: lin.email });
+    expect(loggedIn.preferences).toMatchObject({
+      "Is-Login": true,
+      firebaseID: account!.localId,
+      firstName: "Lin",
+      Email: lin.email,
+    });
     expect(loggedIn.secrets).toBe(1);
 
     await logOut(page);
@@ -122,7 +134,10 @@ test.describe("accounts by e-mail", () => {
     });
   }
 
-  test("a password reset shows its notice and the emulator holds the reset code", async ({ page, emulator }) => {
+  test("a password reset shows its notice and the emulator holds the reset code", async ({
+    page,
+    emulator,
+  }) => {
     await signUpByEmail(page, lin);
     await logOut(page);
     await openLoginDialog(page);
@@ -138,7 +153,12 @@ test.describe("accounts by e-mail", () => {
 });
 
 test.describe("accounts by Google", () => {
-  async function chooseGoogleAccount(page: Page, dialog: "Login" | "Sign Up", email: string, name: string): Promise<void> {
+  async function chooseGoogleAccount(
+    page: Page,
+    dialog: "Login" | "Sign Up",
+    email: string,
+    name: string,
+  ): Promise<void> {
     await region(page, dialog).getByRole("button", { name: "Continue with Google" }).click();
     await page.getByLabel("Google e-mail").fill(email);
     await page.getByLabel("Google name").fill(name);
@@ -156,7 +176,10 @@ test.describe("accounts by Google", () => {
     await expect(barAvatar(page)).toHaveText("Z");
     const [account] = await emulator.accounts();
     expect(account?.providerUserInfo?.map((p) => p.providerId)).toEqual(["google.com"]);
-    expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Zoë", email: "zoe@example.com" });
+    expect(backendUser(services.databasePath, account!.localId)).toEqual({
+      name: "Zoë",
+      email: "zoe@example.com",
+    });
 
     await logOut(page);
     await openLoginDialog(page);
@@ -208,7 +231,11 @@ test.describe("the profile", () => {
     await expect(barAvatar(page)).toHaveText("G");
   });
 
-  test("deleting the account removes the backend record and the Firebase user, and logs out", async ({ page, emulator, services }) => {
+  test("deleting the account removes the backend record and the Firebase user, and logs out", async ({
+    page,
+    emulator,
+    services,
+  }) => {
     await signUpByEmail(page, lin);
     const [account] = await emulator.accounts();
     await barAvatar(page).click();

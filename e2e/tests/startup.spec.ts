@@ -28,7 +28,9 @@ test.describe("start-up", () => {
     await expect(frame).toBeVisible();
     const box = await frame.boundingBox();
     expect(box?.width).toBe(390);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(255, 255, 255)");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
   });
 });
 

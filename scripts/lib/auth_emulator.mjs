@@ -11,14 +11,20 @@ export async function startAuthEmulator({ port = 9099, projectId = "demo-talvora
   const dir = mkdtempSync(join(tmpdir(), "talvora-auth-emulator-"));
   writeFileSync(
     join(dir, "firebase.json"),
-    JSON.stringify({ emulators: { auth: { host: "127.0.0.1", port }, ui: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: { auth: { host: "127.0.0.1", port }, ui: { enabled: false }, singleProjectMode: true },
+    }),
   );
-  const proc = startProcess(bin("firebase"), ["emulators:start", "--only", "auth", "--project", projectId, "--config", join(dir, "firebase.json")], {
-    cwd: dir,
-    env: { CI: "true", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_EXPERIMENTS: "" },
-    label: "auth-emulator",
-    quiet,
-  });
+  const proc = startProcess(
+    bin("firebase"),
+    ["emulators:start", "--only", "auth", "--project", projectId, "--config", join(dir, "firebase.json")],
+    {
+      cwd: dir,
+      env: { CI: "true", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_EXPERIMENTS: "" },
+      label: "auth-emulator",
+      quiet,
+    },
+  );
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForHttp(url, 90_000, proc.isAlive);

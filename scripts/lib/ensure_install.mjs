@@ -7,11 +7,16 @@ import { repoRoot } from "./repo.mjs";
 export async function ensureInstalled() {
   const marker = join(repoRoot, "node_modules", ".package-lock.json");
   const lock = join(repoRoot, "package-lock.json");
-  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
+  const fresh =
+    existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
   if (fresh) return;
   console.log("Installing npm packages (first run: a few minutes; better-sqlite3 compiles from source)...");
-  const code = await run("npm", existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"], {
-    cwd: repoRoot,
-  });
+  const code = await run(
+    "npm",
+    existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"],
+    {
+      cwd: repoRoot,
+    },
+  );
   if (code !== 0) throw new Error(`npm install failed with exit code ${code}`);
 }

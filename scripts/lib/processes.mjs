@@ -32,7 +32,9 @@ export function startProcess(command, args, { env = {}, cwd, label, onLine, quie
   feed(child.stdout, process.stdout);
   feed(child.stderr, process.stderr);
   let exited = false;
-  const exit = new Promise((resolve) => child.on("exit", (code, signal) => ((exited = true), resolve({ code, signal }))));
+  const exit = new Promise((resolve) =>
+    child.on("exit", (code, signal) => ((exited = true), resolve({ code, signal }))),
+  );
   return {
     child,
     output,

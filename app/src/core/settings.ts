@@ -50,7 +50,11 @@ export function readSettings(env: Env): DeploymentSettings {
     androidConfigRecordId: text(env, "VITE_CONFIG_RECORD_ANDROID", "6571a0c4e1b2c3d4e5f60718"),
     otherConfigRecordId: text(env, "VITE_CONFIG_RECORD_OTHER", "6571a0c4e1b2c3d4e5f60719"),
     imageSearchUrl: text(env, "VITE_IMAGE_SEARCH_URL", "https://lexica.art/api/v1/search"),
-    storePageUrl: text(env, "VITE_STORE_PAGE_URL", "https://play.google.com/store/apps/details?id=app.talvora"),
+    storePageUrl: text(
+      env,
+      "VITE_STORE_PAGE_URL",
+      "https://play.google.com/store/apps/details?id=app.talvora",
+    ),
     appStoreId: text(env, "VITE_APP_STORE_ID", "0000000000"),
     privacyPolicyUrl: text(env, "VITE_PRIVACY_POLICY_URL", "https://talvora.app/privacy-policy"),
     firebase: {

@@ -116,7 +116,8 @@ export function openBrowserKeyValueStore(storage: Storage = localStorage): Promi
     get: (name) => storage.getItem(name),
     set: (name, value) => storage.setItem(name, value),
     remove: (name) => storage.removeItem(name),
-    names: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((n): n is string => n !== null),
+    names: () =>
+      Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((n): n is string => n !== null),
   };
   return Promise.resolve(new TypedKeyValueStore(raw));
 }

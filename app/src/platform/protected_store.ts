@@ -34,7 +34,10 @@ export class IndexedDbProtectedStore implements ProtectedStore {
     private readonly subtle: SubtleCrypto,
   ) {}
 
-  static async open(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): Promise<IndexedDbProtectedStore> {
+  static async open(
+    factory: IDBFactory = indexedDB,
+    subtle: SubtleCrypto = crypto.subtle,
+  ): Promise<IndexedDbProtectedStore> {
     const open = factory.open(DB_NAME, 1);
     open.onupgradeneeded = () => {
       open.result.createObjectStore(KEYS);
@@ -46,13 +49,21 @@ export class IndexedDbProtectedStore implements ProtectedStore {
   async read(key: string): Promise<string | null> {
     const sealed = (await request(this.tx(SECRETS, "readonly").get(key))) as SealedValue | undefined;
     if (!sealed) return null;
-    const plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.key(), sealed.data);
+    const plain = await this.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.iv },
+      await this.key(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: "AES-GCM", iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await this.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     await request(this.tx(SECRETS, "readwrite").put({ iv, data } satisfies SealedValue, key));
   }
 
@@ -76,7 +87,10 @@ export class IndexedDbProtectedStore implements ProtectedStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = (await request(this.tx(KEYS, "readonly").get(MASTER_KEY_ID))) as CryptoKey | undefined;
     if (existing) return existing;
-    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     await request(this.tx(KEYS, "readwrite").put(created, MASTER_KEY_ID));
     return created;
   }

@@ -1,6 +1,11 @@
 // The platform services the app runs on. `main` installs the browser implementations; tests install fakes.
 // Everything above the platform layer reaches outside services only through `platform()`.
-import type { AuthService, FirebaseAppService, GoogleSignInService, MessagingService } from "./firebase/contracts";
+import type {
+  AuthService,
+  FirebaseAppService,
+  GoogleSignInService,
+  MessagingService,
+} from "./firebase/contracts";
 import type { KeyValueStore } from "./key_value_store";
 import type { ProtectedStore } from "./protected_store";
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest } from "fastify";
 
 /** The proofs of identity a request carries, still unchecked. */
 export interface Credentials {
@@ -8,7 +8,7 @@ export interface Credentials {
 
 function singleHeader(value: string | string[] | undefined): string | undefined {
   const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined || text.trim() === '' ? undefined : text.trim();
+  return text === undefined || text.trim() === "" ? undefined : text.trim();
 }
 
 export function readCredentials(request: FastifyRequest): Credentials {
@@ -16,6 +16,6 @@ export function readCredentials(request: FastifyRequest): Credentials {
   const match = authorization === undefined ? null : /^Bearer\s+(\S+)$/i.exec(authorization);
   return {
     idToken: match?.[1],
-    sessionToken: singleHeader(request.headers['x-auth-token']),
+    sessionToken: singleHeader(request.headers["x-auth-token"]),
   };
 }

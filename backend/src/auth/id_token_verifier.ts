@@ -1,6 +1,6 @@
-import { deleteApp, initializeApp, applicationDefault, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, applicationDefault, type App } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
+import { randomUUID } from "node:crypto";
 
 /** The identity a verified Firebase ID token proves. */
 export interface VerifiedIdentity {
@@ -22,11 +22,12 @@ export interface FirebaseVerifierOptions {
 }
 
 export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdTokenVerifier {
-  if (options.authEmulatorHost !== '') {
+  if (options.authEmulatorHost !== "") {
     // firebase-admin reads this variable on every call to decide whether it talks to the emulator.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   }
-  const hasCredentials = options.authEmulatorHost !== '' || Boolean(process.env.GOOGLE_APPLICATION_CREDENTIALS);
+  const hasCredentials =
+    options.authEmulatorHost !== "" || Boolean(process.env.GOOGLE_APPLICATION_CREDENTIALS);
   // Each server gets its own app, so several servers (tests) can live in one process.
   const app: App = initializeApp(
     {
@@ -42,7 +43,7 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdToke
       // it also turns away tokens of deleted or disabled accounts.
       const decoded = await auth.verifyIdToken(idToken, hasCredentials);
       const name: unknown = decoded.name;
-      return { uid: decoded.uid, email: decoded.email, name: typeof name === 'string' ? name : undefined };
+      return { uid: decoded.uid, email: decoded.email, name: typeof name === "string" ? name : undefined };
     },
     close: () => deleteApp(app),
   };

@@ -1,10 +1,10 @@
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { HttpError } from '../http/http_error.ts';
-import { AppConfigRepository } from '../repositories/app_config_repository.ts';
-import { AppConfigService } from '../services/app_config_service.ts';
-import { systemClock } from '../util/time.ts';
+import { loadConfig } from "../config.ts";
+import { openDatabase } from "../db/database.ts";
+import { migrateToLatest } from "../db/migrate.ts";
+import { HttpError } from "../http/http_error.ts";
+import { AppConfigRepository } from "../repositories/app_config_repository.ts";
+import { AppConfigService } from "../services/app_config_service.ts";
+import { systemClock } from "../util/time.ts";
 
 const usage = `Shows and changes the configuration records the app reads at start (GET ads/<id>).
 
@@ -20,17 +20,17 @@ The database is the one the backend uses (DATABASE_URL or DATABASE_PATH).`;
 function parseAssignments(args: string[]): Record<string, string> {
   const changes: Record<string, string> = {};
   for (const arg of args) {
-    const at = arg.indexOf('=');
+    const at = arg.indexOf("=");
     if (at <= 0) throw new HttpError(400, `expected key=value, got "${arg}"`);
     changes[arg.slice(0, at)] = arg.slice(at + 1);
   }
-  if (Object.keys(changes).length === 0) throw new HttpError(400, 'nothing to change');
+  if (Object.keys(changes).length === 0) throw new HttpError(400, "nothing to change");
   return changes;
 }
 
 async function main(args: string[]): Promise<number> {
   const [command, id, ...rest] = args;
-  if (command === undefined || command === 'help' || command === '--help') {
+  if (command === undefined || command === "help" || command === "--help") {
     console.log(usage);
     return command === undefined ? 1 : 0;
   }
@@ -40,11 +40,11 @@ async function main(args: string[]): Promise<number> {
     await migrateToLatest(database.db);
     const service = new AppConfigService(new AppConfigRepository(database.db), systemClock);
     await service.storeMissingDefaults(config.appConfigFile);
-    if (command === 'list') {
+    if (command === "list") {
       for (const recordId of await service.listIds()) console.log(recordId);
-    } else if (command === 'show' && id !== undefined) {
+    } else if (command === "show" && id !== undefined) {
       console.log(JSON.stringify(await service.get(id), null, 2));
-    } else if (command === 'set' && id !== undefined) {
+    } else if (command === "set" && id !== undefined) {
       console.log(JSON.stringify(await service.change(id, parseAssignments(rest)), null, 2));
     } else {
       console.error(usage);

@@ -1,32 +1,32 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import type { Config } from '../config.ts';
-import { withStatementCache } from './statement_cache.ts';
-import type { Tables } from './tables.ts';
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Config } from "../config.ts";
+import { withStatementCache } from "./statement_cache.ts";
+import type { Tables } from "./tables.ts";
 
-export type DatabaseSettings = Config['database'];
+export type DatabaseSettings = Config["database"];
 
 export interface Database {
   db: Kysely<Tables>;
-  kind: DatabaseSettings['kind'];
+  kind: DatabaseSettings["kind"];
   close(): Promise<void>;
 }
 
 const PG_INT8 = 20;
 
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const connection = new SQLite(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("foreign_keys = ON");
   // WAL with NORMAL keeps committed data across a process crash; only an OS crash may lose the last commits.
-  connection.pragma('synchronous = NORMAL');
-  connection.pragma('busy_timeout = 5000');
+  connection.pragma("synchronous = NORMAL");
+  connection.pragma("busy_timeout = 5000");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: "sqlite", close: () => db.destroy() };
 }
 
 function openPostgres(url: string): Database {
@@ -35,14 +35,16 @@ function openPostgres(url: string): Database {
     max: 10,
     // Times are stored as bigint milliseconds; they fit a JS number, so read them as numbers.
     types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === PG_INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: "postgres", close: () => db.destroy() };
 }
 
 export function openDatabase(settings: DatabaseSettings): Database {
-  return settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url);
+  return settings.kind === "sqlite" ? openSqlite(settings.path) : openPostgres(settings.url);
 }

@@ -1,9 +1,9 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { initialTables } from './migrations/001_initial.ts';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { initialTables } from "./migrations/001_initial.ts";
 
 /** Every migration in order; the names are stored in the database, so they never change once released. */
 const migrations: Record<string, Migration> = {
-  '001_initial': initialTables,
+  "001_initial": initialTables,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
@@ -12,9 +12,9 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
+  const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
 }

@@ -1,5 +1,5 @@
-import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Database as SqliteConnection, Statement } from "better-sqlite3";
+import type { SqliteDatabase } from "kysely";
 
 const MAX_STATEMENTS = 256;
 

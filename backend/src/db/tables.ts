@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated } from "kysely";
 
 /** Row types of the tables, as the repositories see them. Times are epoch milliseconds. */
 export interface UserRow {

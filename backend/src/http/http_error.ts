@@ -1,6 +1,6 @@
 /** An error whose status and message are safe to show to the caller as they are. */
 export class HttpError extends Error {
-  override name = 'HttpError';
+  override name = "HttpError";
   constructor(
     readonly statusCode: number,
     message: string,
@@ -10,8 +10,8 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Authentication required') => new HttpError(401, message);
-export const forbidden = (message = 'Not allowed for this user') => new HttpError(403, message);
+export const unauthorized = (message = "Authentication required") => new HttpError(401, message);
+export const forbidden = (message = "Not allowed for this user") => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const badGateway = (message: string) => new HttpError(502, message);
 

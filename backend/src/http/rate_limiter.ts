@@ -1,4 +1,4 @@
-import { HttpError } from './http_error.ts';
+import { HttpError } from "./http_error.ts";
 
 const WINDOW_MS = 60_000;
 

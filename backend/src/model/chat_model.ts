@@ -21,5 +21,5 @@ export interface ChatModel {
 }
 
 export class ChatModelError extends Error {
-  override name = 'ChatModelError';
+  override name = "ChatModelError";
 }

@@ -1,6 +1,6 @@
-import OpenAI, { APIConnectionError, APIError } from 'openai';
-import { ChatModelError, type ChatModel, type ChatModelRequest } from './chat_model.ts';
-import { buildPrompt } from './persona.ts';
+import OpenAI, { APIConnectionError, APIError } from "openai";
+import { ChatModelError, type ChatModel, type ChatModelRequest } from "./chat_model.ts";
+import { buildPrompt } from "./persona.ts";
 
 export interface OpenAiCompatibleOptions {
   baseUrl: string;
@@ -30,7 +30,7 @@ export class OpenAiCompatibleModel implements ChatModel {
     this.client = new OpenAI({
       baseURL: options.baseUrl,
       // Local servers want no key, but the client library insists on one.
-      apiKey: options.apiKey === '' ? 'none' : options.apiKey,
+      apiKey: options.apiKey === "" ? "none" : options.apiKey,
       timeout: options.timeoutMs,
       maxRetries: 0, // retried here, so that exactly one retry happens and only for the cases above
     });
@@ -43,13 +43,15 @@ export class OpenAiCompatibleModel implements ChatModel {
       try {
         const completion = await this.client.chat.completions.create({ model: this.options.model, messages });
         const content = completion.choices[0]?.message.content?.trim();
-        if (!content) throw new ChatModelError('the model answered with no text');
+        if (!content) throw new ChatModelError("the model answered with no text");
         return content;
       } catch (error) {
         lastError = error;
         if (!isWorthRetrying(error)) break;
       }
     }
-    throw lastError instanceof ChatModelError ? lastError : new ChatModelError(`model call failed: ${describe(lastError)}`);
+    throw lastError instanceof ChatModelError
+      ? lastError
+      : new ChatModelError(`model call failed: ${describe(lastError)}`);
   }
 }

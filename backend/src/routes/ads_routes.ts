@@ -1,31 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppConfigService } from '../services/app_config_service.ts';
-import { dataResponse, errorResponses } from './schemas.ts';
+import type { FastifyInstance } from "fastify";
+import type { AppConfigService } from "../services/app_config_service.ts";
+import { dataResponse, errorResponses } from "./schemas.ts";
 
 const recordSchema = {
-  type: 'object',
+  type: "object",
   properties: {
-    _id: { type: 'string' },
-    appVersion: { type: 'string' },
-    isNormalUpdate: { type: 'boolean' },
-    isForceUpdate: { type: 'boolean' },
-    updateAppUrl: { type: 'string' },
+    _id: { type: "string" },
+    appVersion: { type: "string" },
+    isNormalUpdate: { type: "boolean" },
+    isForceUpdate: { type: "boolean" },
+    updateAppUrl: { type: "string" },
   },
-  required: ['_id', 'appVersion', 'isNormalUpdate', 'isForceUpdate', 'updateAppUrl'],
+  required: ["_id", "appVersion", "isNormalUpdate", "isForceUpdate", "updateAppUrl"],
   additionalProperties: true,
 } as const;
 
 export function adsRoutes(app: FastifyInstance, appConfig: AppConfigService): void {
   app.get<{ Params: { id: string } }>(
-    '/ov/api/v1/ads/:id',
+    "/ov/api/v1/ads/:id",
     {
       schema: {
         params: {
-          type: 'object',
-          properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-          required: ['id'],
+          type: "object",
+          properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
+          required: ["id"],
         },
-        response: { 200: dataResponse({ type: 'array', items: recordSchema }), ...errorResponses },
+        response: { 200: dataResponse({ type: "array", items: recordSchema }), ...errorResponses },
       },
     },
     async (request) => ({ data: [await appConfig.get(request.params.id)] }),

@@ -1,31 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readCredentials } from '../auth/caller.ts';
-import { hashSessionToken } from '../auth/session_tokens.ts';
-import type { RateLimiter } from '../http/rate_limiter.ts';
-import type { AccessService } from '../services/access_service.ts';
-import type { ChatService, Question } from '../services/chat_service.ts';
-import { expertValues } from '../services/expert_catalogue.ts';
-import { dataResponse, errorResponses } from './schemas.ts';
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { readCredentials } from "../auth/caller.ts";
+import { hashSessionToken } from "../auth/session_tokens.ts";
+import type { RateLimiter } from "../http/rate_limiter.ts";
+import type { AccessService } from "../services/access_service.ts";
+import type { ChatService, Question } from "../services/chat_service.ts";
+import { expertValues } from "../services/expert_catalogue.ts";
+import { dataResponse, errorResponses } from "./schemas.ts";
 
 export const QUERY_MAX = 4000;
 const EXPERT_MAX = 200;
 const BOT_MAX = 100;
 
 const messageRecord = {
-  type: 'object',
+  type: "object",
   properties: {
-    _id: { type: 'string' },
-    expert: { type: 'string' },
-    botName: { type: 'string' },
-    userQuery: { type: 'string' },
-    botAnswer: { type: ['string', 'null'] },
-    createdAt: { type: 'string' },
+    _id: { type: "string" },
+    expert: { type: "string" },
+    botName: { type: "string" },
+    userQuery: { type: "string" },
+    botAnswer: { type: ["string", "null"] },
+    createdAt: { type: "string" },
   },
-  required: ['_id', 'expert', 'botName', 'userQuery', 'botAnswer', 'createdAt'],
+  required: ["_id", "expert", "botName", "userQuery", "botAnswer", "createdAt"],
 } as const;
 
-const botName = { type: 'string', minLength: 1, maxLength: BOT_MAX } as const;
-const anyExpert = { type: 'string', minLength: 1, maxLength: EXPERT_MAX } as const;
+const botName = { type: "string", minLength: 1, maxLength: BOT_MAX } as const;
+const anyExpert = { type: "string", minLength: 1, maxLength: EXPERT_MAX } as const;
 
 export interface ChatbotRouteParts {
   chat: ChatService;
@@ -41,20 +41,20 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
   };
 
   app.post<{ Body: Question }>(
-    '/ov/api/v1/chatbot/chat',
+    "/ov/api/v1/chatbot/chat",
     {
       preHandler: limitPerUser,
       schema: {
         body: {
-          type: 'object',
+          type: "object",
           properties: {
             // Only catalogue experts: the value becomes part of the model's instructions.
-            expert: { type: 'string', enum: expertValues },
+            expert: { type: "string", enum: expertValues },
             // The question exactly as typed, blanks included.
-            query: { type: 'string', minLength: 1, maxLength: QUERY_MAX },
+            query: { type: "string", minLength: 1, maxLength: QUERY_MAX },
             bot: botName,
           },
-          required: ['expert', 'query', 'bot'],
+          required: ["expert", "query", "bot"],
           additionalProperties: false,
         },
         response: { 201: dataResponse(messageRecord), ...errorResponses },
@@ -67,17 +67,17 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
   );
 
   app.get<{ Querystring: { expert: string; bot?: string } }>(
-    '/ov/api/v1/chatbot/chat/history',
+    "/ov/api/v1/chatbot/chat/history",
     {
       preHandler: limitPerUser,
       schema: {
         querystring: {
-          type: 'object',
+          type: "object",
           properties: { expert: anyExpert, bot: botName },
-          required: ['expert'],
+          required: ["expert"],
           additionalProperties: false,
         },
-        response: { 200: dataResponse({ type: 'array', items: messageRecord }), ...errorResponses },
+        response: { 200: dataResponse({ type: "array", items: messageRecord }), ...errorResponses },
       },
     },
     async (request) => {
@@ -87,21 +87,25 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
   );
 
   app.put<{ Body: { expert: string; bot: string } }>(
-    '/ov/api/v1/chatbot/chat/archive',
+    "/ov/api/v1/chatbot/chat/archive",
     {
       preHandler: limitPerUser,
       schema: {
         body: {
-          type: 'object',
+          type: "object",
           properties: { bot: botName, expert: anyExpert },
-          required: ['bot', 'expert'],
+          required: ["bot", "expert"],
           additionalProperties: false,
         },
         response: {
           200: dataResponse({
-            type: 'object',
-            properties: { expert: { type: 'string' }, bot: { type: 'string' }, archived: { type: 'integer' } },
-            required: ['expert', 'bot', 'archived'],
+            type: "object",
+            properties: {
+              expert: { type: "string" },
+              bot: { type: "string" },
+              archived: { type: "integer" },
+            },
+            required: ["expert", "bot", "archived"],
           }),
           ...errorResponses,
         },

@@ -1,15 +1,15 @@
 /** JSON schemas shared by the route modules. */
 
 export const errorResponse = {
-  type: 'object',
+  type: "object",
   properties: {
     error: {
-      type: 'object',
-      properties: { statusCode: { type: 'integer' }, message: { type: 'string' } },
-      required: ['statusCode', 'message'],
+      type: "object",
+      properties: { statusCode: { type: "integer" }, message: { type: "string" } },
+      required: ["statusCode", "message"],
     },
   },
-  required: ['error'],
+  required: ["error"],
 } as const;
 
 /** The error shapes every route may answer, so they are documented and serialised like the rest. */
@@ -23,7 +23,7 @@ export const errorResponses = {
 } as const;
 
 export function dataResponse(data: object) {
-  return { type: 'object', properties: { data }, required: ['data'] } as const;
+  return { type: "object", properties: { data }, required: ["data"] } as const;
 }
 
-export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const nullableText = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;

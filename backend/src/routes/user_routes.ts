@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { readCredentials } from '../auth/caller.ts';
-import type { Registration, UserService, UserUpdate } from '../services/user_service.ts';
-import { dataResponse, errorResponses, nullableText } from './schemas.ts';
+import type { FastifyInstance } from "fastify";
+import { readCredentials } from "../auth/caller.ts";
+import type { Registration, UserService, UserUpdate } from "../services/user_service.ts";
+import { dataResponse, errorResponses, nullableText } from "./schemas.ts";
 
 const FIREBASE_ID_MAX = 128;
 const NAME_MAX = 200;
@@ -9,51 +9,51 @@ const EMAIL_MAX = 320;
 const DEVICE_ID_MAX = 4096;
 
 const userRecord = {
-  type: 'object',
+  type: "object",
   properties: {
-    _id: { type: 'string' },
-    firebaseId: { type: 'string' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    deviceId: { type: 'string' },
+    _id: { type: "string" },
+    firebaseId: { type: "string" },
+    name: { type: "string" },
+    email: { type: "string" },
+    deviceId: { type: "string" },
   },
-  required: ['_id', 'firebaseId', 'name', 'email', 'deviceId'],
+  required: ["_id", "firebaseId", "name", "email", "deviceId"],
 } as const;
 
 const sessionAnswer = dataResponse({
-  type: 'object',
-  properties: { token: { type: 'string' }, user: userRecord },
-  required: ['token', 'user'],
+  type: "object",
+  properties: { token: { type: "string" }, user: userRecord },
+  required: ["token", "user"],
 });
 
 const firebaseIdParams = {
-  type: 'object',
-  properties: { firebaseId: { type: 'string', minLength: 1, maxLength: FIREBASE_ID_MAX } },
-  required: ['firebaseId'],
+  type: "object",
+  properties: { firebaseId: { type: "string", minLength: 1, maxLength: FIREBASE_ID_MAX } },
+  required: ["firebaseId"],
 } as const;
 
 type ById = { Params: { firebaseId: string } };
 
 export function userRoutes(app: FastifyInstance, users: UserService): void {
   app.get<ById>(
-    '/ov/api/v1/user/:firebaseId',
+    "/ov/api/v1/user/:firebaseId",
     { schema: { params: firebaseIdParams, response: { 200: sessionAnswer, ...errorResponses } } },
     async (request) => ({ data: await users.lookUp(readCredentials(request), request.params.firebaseId) }),
   );
 
   app.post<{ Body: Registration }>(
-    '/ov/api/v1/user/add',
+    "/ov/api/v1/user/add",
     {
       schema: {
         body: {
-          type: 'object',
+          type: "object",
           properties: {
-            firebaseId: { type: 'string', minLength: 1, maxLength: FIREBASE_ID_MAX },
+            firebaseId: { type: "string", minLength: 1, maxLength: FIREBASE_ID_MAX },
             name: nullableText(NAME_MAX),
             email: nullableText(EMAIL_MAX),
             deviceId: nullableText(DEVICE_ID_MAX),
           },
-          required: ['firebaseId', 'name', 'email'],
+          required: ["firebaseId", "name", "email"],
           additionalProperties: false,
         },
         response: { 200: sessionAnswer, 201: sessionAnswer, ...errorResponses },
@@ -66,14 +66,14 @@ export function userRoutes(app: FastifyInstance, users: UserService): void {
   );
 
   app.put<ById & { Body: UserUpdate }>(
-    '/ov/api/v1/user/:firebaseId',
+    "/ov/api/v1/user/:firebaseId",
     {
       schema: {
         params: firebaseIdParams,
         body: {
-          type: 'object',
+          type: "object",
           properties: {
-            name: { type: 'string', minLength: 1, maxLength: NAME_MAX },
+            name: { type: "string", minLength: 1, maxLength: NAME_MAX },
             deviceId: nullableText(DEVICE_ID_MAX),
           },
           minProperties: 1,
@@ -88,15 +88,15 @@ export function userRoutes(app: FastifyInstance, users: UserService): void {
   );
 
   app.delete<ById>(
-    '/ov/api/v1/user/:firebaseId',
+    "/ov/api/v1/user/:firebaseId",
     {
       schema: {
         params: firebaseIdParams,
         response: {
           200: dataResponse({
-            type: 'object',
-            properties: { deleted: { type: 'boolean' }, user: userRecord },
-            required: ['deleted', 'user'],
+            type: "object",
+            properties: { deleted: { type: "boolean" }, user: userRecord },
+            required: ["deleted", "user"],
           }),
           ...errorResponses,
         },

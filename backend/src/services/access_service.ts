@@ -1,12 +1,11 @@
-import type { Credentials } from '../auth/caller.ts';
-import type { IdTokenVerifier, VerifiedIdentity } from '../auth/id_token_verifier.ts';
-import { forbidden, unauthorized } from '../http/http_error.ts';
-import type { SessionOwner } from '../repositories/session_repository.ts';
-import type { SessionService } from './session_service.ts';
+import type { Credentials } from "../auth/caller.ts";
+import type { IdTokenVerifier, VerifiedIdentity } from "../auth/id_token_verifier.ts";
+import { forbidden, unauthorized } from "../http/http_error.ts";
+import type { SessionOwner } from "../repositories/session_repository.ts";
+import type { SessionService } from "./session_service.ts";
 
 export type Proof =
-  | { kind: 'idToken'; identity: VerifiedIdentity }
-  | { kind: 'session'; token: string; owner: SessionOwner };
+  { kind: "idToken"; identity: VerifiedIdentity } | { kind: "session"; token: string; owner: SessionOwner };
 
 /**
  * Decides whether a caller may act for a Firebase user: it must prove that identity with a Firebase ID token,
@@ -37,11 +36,12 @@ export class AccessService {
     // The session look-up is a local read, so it goes first and spares the token check when it settles it.
     if (options.acceptSession && credentials.sessionToken !== undefined) {
       const owner = await this.sessions.resolve(credentials.sessionToken);
-      if (owner?.firebaseId === firebaseId) return { kind: 'session', token: credentials.sessionToken, owner };
+      if (owner?.firebaseId === firebaseId)
+        return { kind: "session", token: credentials.sessionToken, owner };
       provedSomeoneElse ||= owner !== undefined;
     }
     const identity = await this.verifyIdToken(credentials.idToken);
-    if (identity?.uid === firebaseId) return { kind: 'idToken', identity };
+    if (identity?.uid === firebaseId) return { kind: "idToken", identity };
     provedSomeoneElse ||= identity !== undefined;
     throw provedSomeoneElse ? forbidden() : unauthorized();
   }
@@ -50,7 +50,7 @@ export class AccessService {
   async requireSession(credentials: Credentials): Promise<SessionOwner> {
     if (credentials.sessionToken === undefined) throw unauthorized();
     const owner = await this.sessions.resolve(credentials.sessionToken);
-    if (owner === undefined) throw unauthorized('Session is invalid or expired');
+    if (owner === undefined) throw unauthorized("Session is invalid or expired");
     return owner;
   }
 }

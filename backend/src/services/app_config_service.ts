@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import { badRequest, notFound } from '../http/http_error.ts';
-import type { AppConfigRepository, AppConfigValues } from '../repositories/app_config_repository.ts';
-import type { Clock } from '../util/time.ts';
+import { readFile } from "node:fs/promises";
+import { badRequest, notFound } from "../http/http_error.ts";
+import type { AppConfigRepository, AppConfigValues } from "../repositories/app_config_repository.ts";
+import type { Clock } from "../util/time.ts";
 
 export const RECORD_ID_PATTERN = /^[0-9a-f]{24}$/;
 
@@ -9,11 +9,16 @@ export type AppConfigRecord = AppConfigValues & { _id: string };
 
 /** Reads the file of default records: {"records": [{"_id": "<24 hex>", ...values}]}. */
 export async function readDefaultRecords(file: string): Promise<AppConfigRecord[]> {
-  const parsed = JSON.parse(await readFile(file, 'utf8')) as { records?: unknown };
+  const parsed = JSON.parse(await readFile(file, "utf8")) as { records?: unknown };
   if (!Array.isArray(parsed.records)) throw new Error(`${file}: "records" must be a list`);
   return parsed.records.map((record: unknown, index) => {
     const id = (record as { _id?: unknown } | null)?._id;
-    if (typeof record !== 'object' || record === null || typeof id !== 'string' || !RECORD_ID_PATTERN.test(id)) {
+    if (
+      typeof record !== "object" ||
+      record === null ||
+      typeof id !== "string" ||
+      !RECORD_ID_PATTERN.test(id)
+    ) {
       throw new Error(`${file}: record ${index} needs an "_id" of 24 lower-case hex digits`);
     }
     return record as AppConfigRecord;
@@ -23,12 +28,12 @@ export async function readDefaultRecords(file: string): Promise<AppConfigRecord[
 /** Turns a command-line text into a value of the type the key already has. */
 function parseLike(existing: unknown, key: string, raw: string): unknown {
   switch (typeof existing) {
-    case 'boolean':
-      if (raw !== 'true' && raw !== 'false') throw badRequest(`${key} takes true or false`);
-      return raw === 'true';
-    case 'number': {
+    case "boolean":
+      if (raw !== "true" && raw !== "false") throw badRequest(`${key} takes true or false`);
+      return raw === "true";
+    case "number": {
       const value = Number(raw);
-      if (raw.trim() === '' || !Number.isFinite(value)) throw badRequest(`${key} takes a number`);
+      if (raw.trim() === "" || !Number.isFinite(value)) throw badRequest(`${key} takes a number`);
       return value;
     }
     default:
@@ -53,7 +58,7 @@ export class AppConfigService {
 
   async get(id: string): Promise<AppConfigRecord> {
     const values = await this.records.find(id);
-    if (values === undefined) throw notFound('No configuration record with that id');
+    if (values === undefined) throw notFound("No configuration record with that id");
     return { _id: id, ...values };
   }
 

@@ -1,8 +1,8 @@
-import type { ChatModel } from '../model/chat_model.ts';
-import { badGateway } from '../http/http_error.ts';
-import type { MessageRepository, StoredMessage } from '../repositories/message_repository.ts';
-import { newRecordId } from '../util/ids.ts';
-import { isoTimestamp, type Clock } from '../util/time.ts';
+import type { ChatModel } from "../model/chat_model.ts";
+import { badGateway } from "../http/http_error.ts";
+import type { MessageRepository, StoredMessage } from "../repositories/message_repository.ts";
+import { newRecordId } from "../util/ids.ts";
+import { isoTimestamp, type Clock } from "../util/time.ts";
 
 /** A question with its answer, as the API shows it. */
 export interface MessageRecord {
@@ -44,7 +44,12 @@ export class ChatService {
 
   /** Stores the question, asks the model, stores the answer; answers once both are stored. */
   async ask(userId: string, question: Question): Promise<MessageRecord> {
-    const history = await this.messages.recentAnsweredTurns(userId, question.expert, question.bot, this.contextTurns);
+    const history = await this.messages.recentAnsweredTurns(
+      userId,
+      question.expert,
+      question.bot,
+      this.contextTurns,
+    );
     const stored = await this.messages.insertQuestion({
       id: newRecordId(),
       user_id: userId,
@@ -58,7 +63,7 @@ export class ChatService {
       answer = await this.model.answer({ expert: question.expert, question: question.query, history });
     } catch (error) {
       this.onModelFailure(error);
-      throw badGateway('The AI model did not answer; the question is kept without an answer');
+      throw badGateway("The AI model did not answer; the question is kept without an answer");
     }
     return toMessageRecord(await this.messages.saveAnswer(userId, stored.seq, answer, this.clock()));
   }
@@ -68,7 +73,11 @@ export class ChatService {
     return (await this.messages.records(userId, expert, bot)).map(toMessageRecord);
   }
 
-  async archive(userId: string, expert: string, bot: string): Promise<{ expert: string; bot: string; archived: number }> {
+  async archive(
+    userId: string,
+    expert: string,
+    bot: string,
+  ): Promise<{ expert: string; bot: string; archived: number }> {
     const archived = await this.messages.archiveConversation(userId, expert, bot, this.clock());
     return { expert, bot, archived };
   }

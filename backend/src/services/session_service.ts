@@ -1,6 +1,6 @@
-import { hashSessionToken, newSessionToken } from '../auth/session_tokens.ts';
-import type { SessionOwner, SessionRepository } from '../repositories/session_repository.ts';
-import { DAY_MS, type Clock } from '../util/time.ts';
+import { hashSessionToken, newSessionToken } from "../auth/session_tokens.ts";
+import type { SessionOwner, SessionRepository } from "../repositories/session_repository.ts";
+import { DAY_MS, type Clock } from "../util/time.ts";
 
 export class SessionService {
   constructor(

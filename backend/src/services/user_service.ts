@@ -1,11 +1,11 @@
-import type { Credentials } from '../auth/caller.ts';
-import type { UserRow } from '../db/tables.ts';
-import { forbidden, notFound, unauthorized } from '../http/http_error.ts';
-import type { UserChanges, UserRepository } from '../repositories/user_repository.ts';
-import { newRecordId } from '../util/ids.ts';
-import type { Clock } from '../util/time.ts';
-import type { AccessService } from './access_service.ts';
-import type { SessionService } from './session_service.ts';
+import type { Credentials } from "../auth/caller.ts";
+import type { UserRow } from "../db/tables.ts";
+import { forbidden, notFound, unauthorized } from "../http/http_error.ts";
+import type { UserChanges, UserRepository } from "../repositories/user_repository.ts";
+import { newRecordId } from "../util/ids.ts";
+import type { Clock } from "../util/time.ts";
+import type { AccessService } from "./access_service.ts";
+import type { SessionService } from "./session_service.ts";
 
 /** A user as the API shows it. `deviceId` is always text: the client's start-up refresh needs it present. */
 export interface UserRecord {
@@ -34,10 +34,16 @@ export interface UserUpdate {
 }
 
 export function toUserRecord(row: UserRow): UserRecord {
-  return { _id: row.id, firebaseId: row.firebase_id, name: row.name, email: row.email, deviceId: row.device_id };
+  return {
+    _id: row.id,
+    firebaseId: row.firebase_id,
+    name: row.name,
+    email: row.email,
+    deviceId: row.device_id,
+  };
 }
 
-const userNotFound = () => notFound('User does not exist');
+const userNotFound = () => notFound("User does not exist");
 
 export class UserService {
   constructor(
@@ -52,7 +58,7 @@ export class UserService {
     const proof = await this.access.requireFirebaseUser(credentials, firebaseId, { acceptSession: true });
     const user = await this.users.findByFirebaseId(firebaseId);
     if (user === undefined) throw userNotFound();
-    const token = proof.kind === 'session' ? proof.token : await this.sessions.issue(user.id);
+    const token = proof.kind === "session" ? proof.token : await this.sessions.issue(user.id);
     return { token, user: toUserRecord(user) };
   }
 
@@ -60,17 +66,20 @@ export class UserService {
    * Creates the user of a verified ID token, or answers the existing one unchanged. The e-mail stored is the
    * token's, since the body's is only what the client claims.
    */
-  async register(credentials: Credentials, registration: Registration): Promise<SessionAnswer & { created: boolean }> {
+  async register(
+    credentials: Credentials,
+    registration: Registration,
+  ): Promise<SessionAnswer & { created: boolean }> {
     const identity = await this.access.verifyIdToken(credentials.idToken);
-    if (identity === undefined) throw unauthorized('A valid Firebase ID token is required');
+    if (identity === undefined) throw unauthorized("A valid Firebase ID token is required");
     if (identity.uid !== registration.firebaseId) throw forbidden();
     const now = this.clock();
     const { user, created } = await this.users.insertIfAbsent({
       id: newRecordId(),
       firebase_id: identity.uid,
-      name: registration.name ?? identity.name ?? '',
-      email: identity.email ?? registration.email ?? '',
-      device_id: registration.deviceId ?? '',
+      name: registration.name ?? identity.name ?? "",
+      email: identity.email ?? registration.email ?? "",
+      device_id: registration.deviceId ?? "",
       created_at: now,
       updated_at: now,
     });
@@ -82,7 +91,7 @@ export class UserService {
     await this.access.requireFirebaseUser(credentials, firebaseId, { acceptSession: true });
     const changes: UserChanges = {};
     if (update.name !== undefined) changes.name = update.name;
-    if (update.deviceId !== undefined) changes.device_id = update.deviceId ?? '';
+    if (update.deviceId !== undefined) changes.device_id = update.deviceId ?? "";
     const user = await this.users.update(firebaseId, changes, this.clock());
     if (user === undefined) throw userNotFound();
     return toUserRecord(user);

@@ -1,6 +1,6 @@
-import { inject } from 'vitest';
-import { randomBytes } from 'node:crypto';
-import { TEST_PROJECT_ID } from './auth_emulator.ts';
+import { inject } from "vitest";
+import { randomBytes } from "node:crypto";
+import { TEST_PROJECT_ID } from "./auth_emulator.ts";
 
 export interface EmulatorAccount {
   uid: string;
@@ -9,13 +9,13 @@ export interface EmulatorAccount {
 }
 
 /** Creates an e-mail/password account in the emulator and answers its ID token. */
-export async function createAccount(name = 'Test User'): Promise<EmulatorAccount> {
-  const email = `user-${randomBytes(5).toString('hex')}@example.test`;
-  const url = `http://${inject('authEmulatorHost')}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-key`;
+export async function createAccount(name = "Test User"): Promise<EmulatorAccount> {
+  const email = `user-${randomBytes(5).toString("hex")}@example.test`;
+  const url = `http://${inject("authEmulatorHost")}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-key`;
   const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-password', displayName: name, returnSecureToken: true }),
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: "secret-password", displayName: name, returnSecureToken: true }),
   });
   if (!response.ok) throw new Error(`emulator sign-up failed: ${response.status} ${await response.text()}`);
   const body = (await response.json()) as { localId: string; idToken: string };
@@ -23,7 +23,7 @@ export async function createAccount(name = 'Test User'): Promise<EmulatorAccount
 }
 
 function base64url(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
 }
 
 /** An unsigned token in the emulator's format, with claims the test chooses. */
@@ -35,8 +35,8 @@ export function craftIdToken(claims: Record<string, unknown>): string {
     auth_time: now - 60,
     iat: now - 60,
     exp: now + 3600,
-    firebase: { identities: {}, sign_in_provider: 'password' },
+    firebase: { identities: {}, sign_in_provider: "password" },
     ...claims,
   };
-  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
+  return `${base64url({ alg: "none", typ: "JWT" })}.${base64url(payload)}.`;
 }

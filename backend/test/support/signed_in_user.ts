@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { createAccount } from './emulator_accounts.ts';
-import { callApi } from './test_server.ts';
+import type { FastifyInstance } from "fastify";
+import { createAccount } from "./emulator_accounts.ts";
+import { callApi } from "./test_server.ts";
 
 export interface SignedInUser {
   uid: string;
@@ -8,11 +8,11 @@ export interface SignedInUser {
 }
 
 /** A registered user with a session token, as the client has it after sign-up. */
-export async function signUp(app: FastifyInstance, name = 'Ada'): Promise<SignedInUser> {
+export async function signUp(app: FastifyInstance, name = "Ada"): Promise<SignedInUser> {
   const account = await createAccount(name);
   const response = await callApi(app, {
-    method: 'POST',
-    path: 'user/add',
+    method: "POST",
+    path: "user/add",
     idToken: account.idToken,
     body: { firebaseId: account.uid, name, email: account.email },
   });

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { inject } from 'vitest';
-import type { DatabaseSettings } from '../../src/db/database.ts';
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { inject } from "vitest";
+import type { DatabaseSettings } from "../../src/db/database.ts";
 
 export interface TestDatabase {
   settings: DatabaseSettings;
@@ -12,17 +12,17 @@ export interface TestDatabase {
 }
 
 export interface DatabaseKind {
-  kind: DatabaseSettings['kind'];
+  kind: DatabaseSettings["kind"];
   /** A new, empty database of this kind. */
   create(): Promise<TestDatabase>;
 }
 
 const sqlite: DatabaseKind = {
-  kind: 'sqlite',
+  kind: "sqlite",
   create() {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sqlite-'));
+    const dir = mkdtempSync(path.join(os.tmpdir(), "talvora-sqlite-"));
     return Promise.resolve({
-      settings: { kind: 'sqlite', path: path.join(dir, 'test.db') },
+      settings: { kind: "sqlite", path: path.join(dir, "test.db") },
       drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
     });
   },
@@ -30,9 +30,9 @@ const sqlite: DatabaseKind = {
 
 function postgres(adminUrl: string): DatabaseKind {
   return {
-    kind: 'postgres',
+    kind: "postgres",
     async create() {
-      const name = `talvora_test_${randomBytes(6).toString('hex')}`;
+      const name = `talvora_test_${randomBytes(6).toString("hex")}`;
       const admin = new pg.Client({ connectionString: adminUrl });
       await admin.connect();
       await admin.query(`CREATE DATABASE ${name}`);
@@ -40,7 +40,7 @@ function postgres(adminUrl: string): DatabaseKind {
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return {
-        settings: { kind: 'postgres', url: url.href },
+        settings: { kind: "postgres", url: url.href },
         async drop() {
           const client = new pg.Client({ connectionString: adminUrl });
           await client.connect();
@@ -54,6 +54,6 @@ function postgres(adminUrl: string): DatabaseKind {
 
 /** SQLite always; PostgreSQL too when the test run could start a cluster. */
 export function databaseKinds(): DatabaseKind[] {
-  const adminUrl = inject('postgresAdminUrl');
-  return adminUrl === '' ? [sqlite] : [sqlite, postgres(adminUrl)];
+  const adminUrl = inject("postgresAdminUrl");
+  return adminUrl === "" ? [sqlite] : [sqlite, postgres(adminUrl)];
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { inject } from 'vitest';
-import { loadConfig, type Config } from '../../src/config.ts';
-import type { DatabaseSettings } from '../../src/db/database.ts';
-import { buildServer, type ServerParts } from '../../src/server.ts';
-import { TEST_PROJECT_ID } from './auth_emulator.ts';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { inject } from "vitest";
+import { loadConfig, type Config } from "../../src/config.ts";
+import type { DatabaseSettings } from "../../src/db/database.ts";
+import { buildServer, type ServerParts } from "../../src/server.ts";
+import { TEST_PROJECT_ID } from "./auth_emulator.ts";
 
 export interface TestServerOptions extends ServerParts {
   database: DatabaseSettings;
@@ -14,13 +14,13 @@ export interface TestServerOptions extends ServerParts {
 /** Settings for a test server: quiet, no Ollama look-up, no built app, the run's emulator. */
 export function testConfig(database: DatabaseSettings, env: Record<string, string> = {}): Config {
   const config = loadConfig({
-    LOG_LEVEL: 'silent',
-    OLLAMA_URL: '',
-    APP_DIST_DIR: '/nonexistent/talvora-app-dist',
+    LOG_LEVEL: "silent",
+    OLLAMA_URL: "",
+    APP_DIST_DIR: "/nonexistent/talvora-app-dist",
     FIREBASE_PROJECT_ID: TEST_PROJECT_ID,
-    FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
-    RATE_LIMIT_PER_IP: '0',
-    RATE_LIMIT_PER_USER: '0',
+    FIREBASE_AUTH_EMULATOR_HOST: inject("authEmulatorHost"),
+    RATE_LIMIT_PER_IP: "0",
+    RATE_LIMIT_PER_USER: "0",
     ...env,
   });
   return { ...config, database };
@@ -33,10 +33,14 @@ export async function startTestServer(options: TestServerOptions): Promise<Fasti
   return app;
 }
 
-export const apiHeaders = { 'x-org-id': 'talvora', 'content-type': 'application/json', accept: 'application/json' };
+export const apiHeaders = {
+  "x-org-id": "talvora",
+  "content-type": "application/json",
+  accept: "application/json",
+};
 
 export interface ApiCall {
-  method: NonNullable<InjectOptions['method']>;
+  method: NonNullable<InjectOptions["method"]>;
   path: string;
   body?: unknown;
   token?: string;
@@ -47,12 +51,14 @@ export interface ApiCall {
 /** Sends a request the way the client does: JSON headers, x-org-id, and the tokens it holds. */
 export function callApi(app: FastifyInstance, call: ApiCall): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...apiHeaders, ...call.headers };
-  if (call.token !== undefined) headers['x-auth-token'] = call.token;
+  if (call.token !== undefined) headers["x-auth-token"] = call.token;
   if (call.idToken !== undefined) headers.authorization = `Bearer ${call.idToken}`;
   return app.inject({
     method: call.method,
     url: `/ov/api/v1/${call.path}`,
     headers,
-    ...(call.body === undefined ? {} : { payload: typeof call.body === 'string' ? call.body : JSON.stringify(call.body) }),
+    ...(call.body === undefined
+      ? {}
+      : { payload: typeof call.body === "string" ? call.body : JSON.stringify(call.body) }),
   });
 }

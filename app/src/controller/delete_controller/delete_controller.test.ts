@@ -25,7 +25,10 @@ describe("deleting the user record", () => {
     { status: 404, line: "----------> Something went wrong" },
     { status: 500, line: "----------> Something went wrong" },
   ])("closes its loading indicator on $status and logs $line", async ({ status, line }) => {
-    stub.override = () => ({ status, body: status === 200 ? { data: {} } : { error: { statusCode: status } } });
+    stub.override = () => ({
+      status,
+      body: status === 200 ? { data: {} } : { error: { statusCode: status } },
+    });
     const deleting = new DeleteController().deleteUser("uid-4");
     await Promise.resolve();
     expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoadingDialog"]);

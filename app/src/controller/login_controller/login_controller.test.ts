@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { navigation } from "../../core/navigation";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, shownToasts, stackNames, startBackendStub, type AccountTestWorld } from "../testing/account_test_kit";
+import {
+  freshWorld,
+  shownToasts,
+  stackNames,
+  startBackendStub,
+  type AccountTestWorld,
+} from "../testing/account_test_kit";
 import { UserBackendStub } from "../testing/user_backend_stub";
 import { LoginController } from "./login_controller";
 
@@ -23,11 +29,19 @@ const storedKeys = () => world.fake.keyValueStore.keys().sort();
 
 describe("the look-up toasts by status and error statusCode", () => {
   it.each([
-    { status: 404, body: { error: { statusCode: 404, message: "User does not exist" } }, toast: "User Does Not Exists" },
+    {
+      status: 404,
+      body: { error: { statusCode: 404, message: "User does not exist" } },
+      toast: "User Does Not Exists",
+    },
     { status: 404, body: { error: { statusCode: 400, message: "odd" } }, toast: "Something went wrong" },
     { status: 404, body: "<html>not found</html>", toast: "Something went wrong" },
     { status: 500, body: { error: { statusCode: 404 } }, toast: "Something went wrong" },
-    { status: 401, body: { error: { statusCode: 401, message: "Unauthorized" } }, toast: "Something went wrong" },
+    {
+      status: 401,
+      body: { error: { statusCode: 401, message: "Unauthorized" } },
+      toast: "Something went wrong",
+    },
   ])("$status with $body → $toast", async ({ status, body, toast }) => {
     stub.override = () => ({ status, body });
     for (const lookUp of ["getLogin", "getAppStart"] as const) {
@@ -70,7 +84,10 @@ describe("a successful login look-up", () => {
   });
 
   it("fails at the first missing field and keeps what it stored before it", async () => {
-    stub.override = () => ({ status: 200, body: { data: { token: "tok-abcdefgh", user: { _id: "rec-1", firebaseId: "uid-1", email: "a@b.c" } } } });
+    stub.override = () => ({
+      status: 200,
+      body: { data: { token: "tok-abcdefgh", user: { _id: "rec-1", firebaseId: "uid-1", email: "a@b.c" } } },
+    });
     await expect(new LoginController().getLogin("uid-1")).rejects.toThrow(/data\.user\.name/);
     expect(await getDataFromLocalStorage("STRING", "Token")).toBe("tok-abcdefgh");
     expect(storedKeys()).toEqual(["Is-Login", "firebaseID", "userId"]);
@@ -91,7 +108,12 @@ describe("the start-up refresh", () => {
   });
 
   it("fails without a deviceId and does not move on", async () => {
-    stub.override = () => ({ status: 200, body: { data: { token: "tok-abcdefgh", user: { _id: "r", firebaseId: "uid-3", name: "N", email: "e" } } } });
+    stub.override = () => ({
+      status: 200,
+      body: {
+        data: { token: "tok-abcdefgh", user: { _id: "r", firebaseId: "uid-3", name: "N", email: "e" } },
+      },
+    });
     await expect(new LoginController().getAppStart("uid-3")).rejects.toThrow(/deviceId/);
     expect(storedKeys()).toEqual(["Is-Login", "firebaseID", "userId"]);
     expect(stackNames()).toEqual(["RootScreen", "LoginDialog"]);
@@ -102,7 +124,9 @@ describe("updating the user record", () => {
   it("stores the name the backend answers with, not the one sent", async () => {
     stub.addUser("uid-5");
     stub.override = (request) =>
-      request.method === "PUT" ? { status: 200, body: { data: { firebaseId: "uid-5", name: "Ada (edited)" } } } : undefined;
+      request.method === "PUT"
+        ? { status: 200, body: { data: { firebaseId: "uid-5", name: "Ada (edited)" } } }
+        : undefined;
     await new LoginController().updateUser({ name: "Ada L" }, "uid-5");
     expect(stub.seen("PUT", "user/uid-5")[0]?.body).toEqual({ name: "Ada L" });
     expect(await getDataFromLocalStorage("STRING", "firstName")).toBe("Ada (edited)");
@@ -130,4 +154,3 @@ describe("the session values", () => {
     expect(one.fcmToken).toBe(world.session.fcmToken);
   });
 });
-

@@ -8,7 +8,11 @@ import { bottomBarRoute } from "../../screen/bottom_bar/bottom_bar";
 import { getStartedRoute } from "../../screen/start_screen/start_screen";
 import { errorToast } from "../../utils/common/toast";
 import { HttpHandler, type JsonBody, type ResultMap } from "../../utils/network_http/http_handler";
-import { getDataFromLocalStorage, setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import {
+  getDataFromLocalStorage,
+  setDataToLocalStorage,
+  StorageKeys,
+} from "../../utils/storage/shared_preferences";
 import { decodeAnswer, errorStatusCode, objectAt, textAt } from "./user_answer";
 
 export const SUCCESS_LINE = "----------> SUCCESS";

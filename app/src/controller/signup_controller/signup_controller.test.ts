@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { navigation } from "../../core/navigation";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, shownToasts, stackNames, startBackendStub, type AccountTestWorld } from "../testing/account_test_kit";
+import {
+  freshWorld,
+  shownToasts,
+  stackNames,
+  startBackendStub,
+  type AccountTestWorld,
+} from "../testing/account_test_kit";
 import { UserBackendStub } from "../testing/user_backend_stub";
 import { SignupController } from "./signup_controller";
 
@@ -41,14 +47,17 @@ describe("registering a user", () => {
     { answer: {}, stored: [], isLogin: false },
     { answer: { data: null }, stored: [], isLogin: false },
     { answer: { data: { token: "tok-only-0123" } }, stored: ["Is-Login"], isLogin: true },
-  ])("answered with $answer still greets and opens the tab shell, storing $stored", async ({ answer, stored, isLogin }) => {
-    stub.override = () => ({ status: 201, body: answer });
-    await new SignupController().postSignup(record);
-    expect(world.fake.keyValueStore.keys()).toEqual(stored);
-    expect(world.session.isLogin.value).toBe(isLogin);
-    expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
-    expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
-  });
+  ])(
+    "answered with $answer still greets and opens the tab shell, storing $stored",
+    async ({ answer, stored, isLogin }) => {
+      stub.override = () => ({ status: 201, body: answer });
+      await new SignupController().postSignup(record);
+      expect(world.fake.keyValueStore.keys()).toEqual(stored);
+      expect(world.session.isLogin.value).toBe(isLogin);
+      expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
+      expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
+    },
+  );
 
   it("only logs a refusal: no toast, nothing stored, the dialog stays", async () => {
     stub.override = () => ({ status: 401, body: { error: { statusCode: 401, message: "Unauthorized" } } });

@@ -7,7 +7,13 @@ import { bottomBarRoute } from "../../screen/bottom_bar/bottom_bar";
 import { successToast } from "../../utils/common/toast";
 import { HttpHandler, type JsonBody } from "../../utils/network_http/http_handler";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
-import { FAILURE_LINE, logResponseData, storeLoggedIn, storeText, SUCCESS_LINE } from "../login_controller/login_controller";
+import {
+  FAILURE_LINE,
+  logResponseData,
+  storeLoggedIn,
+  storeText,
+  SUCCESS_LINE,
+} from "../login_controller/login_controller";
 import { decodeAnswer, objectAt, textAt } from "../login_controller/user_answer";
 
 export class SignupController {

@@ -93,11 +93,13 @@ export class UserBackendStub {
     const match = /^user\/(.+)$/.exec(request.path);
     if (request.method === "POST" && request.path === "user/add") {
       const body = request.body as Partial<StubUser>;
-      const user = this.users.get(body.firebaseId ?? "") ?? this.addUser(body.firebaseId ?? "", {
-        name: body.name ?? "",
-        email: body.email ?? "",
-        deviceId: body.deviceId ?? "",
-      });
+      const user =
+        this.users.get(body.firebaseId ?? "") ??
+        this.addUser(body.firebaseId ?? "", {
+          name: body.name ?? "",
+          email: body.email ?? "",
+          deviceId: body.deviceId ?? "",
+        });
       return { status: 201, body: { data: { token: UserBackendStub.tokenOf(user.firebaseId), user } } };
     }
     if (!match) return notFound("Route not found");

@@ -37,7 +37,10 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Signs in with a Google account's tokens; reports whether the account is new to Authentication. */
-  signInWithGoogleCredential(tokens: { idToken: string | null; accessToken: string | null }): Promise<GoogleCredentialResult>;
+  signInWithGoogleCredential(tokens: {
+    idToken: string | null;
+    accessToken: string | null;
+  }): Promise<GoogleCredentialResult>;
   signOut(): Promise<void>;
   currentUser(): Promise<AuthUser | null>;
   /** Deletes the signed-in user; a refusal (e.g. a stale login) is not reported. */
@@ -80,5 +83,9 @@ export interface MessagingService {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** Foreground presentation on Apple platforms; a no-op elsewhere. */
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
 }

@@ -38,7 +38,8 @@ export class FakeAuthService implements AuthService {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const account = this.accounts.get(email);
     if (!account) return Promise.reject(new AuthFailure("user-not-found", "no such user"));
-    if (account.password !== password) return Promise.reject(new AuthFailure("wrong-password", "wrong password"));
+    if (account.password !== password)
+      return Promise.reject(new AuthFailure("wrong-password", "wrong password"));
     return Promise.resolve(this.become(account));
   }
 

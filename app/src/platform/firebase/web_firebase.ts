@@ -3,7 +3,13 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
 import type { Auth, AuthError, User } from "firebase/auth";
 import type { FirebaseWebConfig } from "../../core/settings";
-import { AuthFailure, type AuthService, type AuthUser, type FirebaseAppService, type GoogleCredentialResult } from "./contracts";
+import {
+  AuthFailure,
+  type AuthService,
+  type AuthUser,
+  type FirebaseAppService,
+  type GoogleCredentialResult,
+} from "./contracts";
 
 export class WebFirebaseApp implements FirebaseAppService {
   private app: FirebaseApp | null = null;
@@ -81,7 +87,10 @@ export class WebAuthService implements AuthService {
     }
   }
 
-  async signInWithGoogleCredential(tokens: { idToken: string | null; accessToken: string | null }): Promise<GoogleCredentialResult> {
+  async signInWithGoogleCredential(tokens: {
+    idToken: string | null;
+    accessToken: string | null;
+  }): Promise<GoogleCredentialResult> {
     const { sdk, auth } = await this.load();
     try {
       const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);

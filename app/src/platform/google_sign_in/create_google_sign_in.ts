@@ -15,7 +15,9 @@ class NotConfiguredGoogleSignIn implements GoogleSignInService {
   }
 }
 
-export function createGoogleSignIn(settings: Pick<DeploymentSettings, "googleClientId" | "authEmulatorUrl">): GoogleSignInService {
+export function createGoogleSignIn(
+  settings: Pick<DeploymentSettings, "googleClientId" | "authEmulatorUrl">,
+): GoogleSignInService {
   if (settings.googleClientId) return new IdentityServicesGoogleSignIn(settings.googleClientId);
   if (settings.authEmulatorUrl) return new EmulatorGoogleSignIn(() => chooseEmulatorAccount());
   return new NotConfiguredGoogleSignIn();

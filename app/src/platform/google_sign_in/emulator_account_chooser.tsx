@@ -50,24 +50,46 @@ export function EmulatorAccountChooser({ onDone }: ChooserProps) {
   };
   return (
     <div style={overlay} data-testid="google-account-chooser">
-      <form style={card} role="dialog" aria-modal="true" aria-labelledby="google-chooser-title" onSubmit={submit}>
+      <form
+        style={card}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="google-chooser-title"
+        onSubmit={submit}
+      >
         <div id="google-chooser-title" style={{ fontSize: 18, fontWeight: 600 }}>
           Choose a Google account
         </div>
-        <div style={{ fontSize: 12, color: "#808080", marginTop: 4 }}>Test accounts of the authentication emulator</div>
+        <div style={{ fontSize: 12, color: "#808080", marginTop: 4 }}>
+          Test accounts of the authentication emulator
+        </div>
         <label style={label}>
           Google e-mail
-          <input style={input} type="email" required autoFocus value={email} onChange={(e) => setEmail(e.target.value)} />
+          <input
+            style={input}
+            type="email"
+            required
+            autoFocus
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
         </label>
         <label style={label}>
           Google name
           <input style={input} type="text" value={name} onChange={(e) => setName(e.target.value)} />
         </label>
         <div style={actions}>
-          <button type="button" style={{ ...button, border: "1px solid #cccccc", background: "#ffffff" }} onClick={() => onDone(null)}>
+          <button
+            type="button"
+            style={{ ...button, border: "1px solid #cccccc", background: "#ffffff" }}
+            onClick={() => onDone(null)}
+          >
             Cancel
           </button>
-          <button type="submit" style={{ ...button, border: "none", background: "#583fbb", color: "#ffffff" }}>
+          <button
+            type="submit"
+            style={{ ...button, border: "none", background: "#583fbb", color: "#ffffff" }}
+          >
             Continue
           </button>
         </div>
@@ -77,7 +99,9 @@ export function EmulatorAccountChooser({ onDone }: ChooserProps) {
 }
 
 /** Shows the chooser over the page; settles with the entered identity, or null when the user cancels. */
-export function chooseEmulatorAccount(host: HTMLElement = document.body): Promise<EmulatorGoogleIdentity | null> {
+export function chooseEmulatorAccount(
+  host: HTMLElement = document.body,
+): Promise<EmulatorGoogleIdentity | null> {
   const container = document.createElement("div");
   host.appendChild(container);
   const root = createRoot(container);

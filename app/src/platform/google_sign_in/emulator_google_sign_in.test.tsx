@@ -21,9 +21,18 @@ async function chooseWith(fill: { email?: string; name?: string }, press: "Conti
 describe("Google sign-in with the emulator's account chooser", () => {
   it("yields the emulator's unsigned token with the chosen e-mail and name", async () => {
     const account = await chooseWith({ email: "ada@example.com", name: "Ada Lovelace" }, "Continue");
-    expect(account).toMatchObject({ email: "ada@example.com", displayName: "Ada Lovelace", accessToken: null });
+    expect(account).toMatchObject({
+      email: "ada@example.com",
+      displayName: "Ada Lovelace",
+      accessToken: null,
+    });
     const claims = JSON.parse(account!.idToken!) as Record<string, unknown>;
-    expect(claims).toEqual({ sub: expect.stringMatching(/^\d{21}$/), email: "ada@example.com", email_verified: true, name: "Ada Lovelace" });
+    expect(claims).toEqual({
+      sub: expect.stringMatching(/^\d{21}$/),
+      email: "ada@example.com",
+      email_verified: true,
+      name: "Ada Lovelace",
+    });
     expect(screen.queryByTestId("google-account-chooser")).toBeNull();
   });
 

@@ -7,7 +7,9 @@ function jwtWith(claims: Record<string, unknown>): string {
 }
 
 /** Google's script cannot load here; this stands in for the prompt's two outcomes. */
-function identityServices(outcome: { credential: string } | "skipped" | "dismissed"): IdentityServicesApi & { clientId?: string } {
+function identityServices(
+  outcome: { credential: string } | "skipped" | "dismissed",
+): IdentityServicesApi & { clientId?: string } {
   let callback: ((r: { credential?: string }) => void) | undefined;
   const api: IdentityServicesApi & { clientId?: string } = {
     initialize(config) {
@@ -16,7 +18,8 @@ function identityServices(outcome: { credential: string } | "skipped" | "dismiss
     },
     prompt(listener) {
       if (typeof outcome === "object") callback?.({ credential: outcome.credential });
-      else if (outcome === "skipped") listener?.({ isNotDisplayed: () => false, isSkippedMoment: () => true });
+      else if (outcome === "skipped")
+        listener?.({ isNotDisplayed: () => false, isSkippedMoment: () => true });
       else listener?.({ isDismissedMoment: () => true, getDismissedReason: () => "cancel_called" });
     },
     disableAutoSelect() {},
@@ -30,11 +33,21 @@ describe("Google sign-in through Google Identity Services", () => {
     const api = identityServices({ credential: token });
     const account = await new IdentityServicesGoogleSignIn("client-1", () => Promise.resolve(api)).signIn();
     expect(api.clientId).toBe("client-1");
-    expect(account).toEqual({ email: "zoë@example.com", displayName: "Zoë Ångström", accessToken: null, idToken: token });
+    expect(account).toEqual({
+      email: "zoë@example.com",
+      displayName: "Zoë Ångström",
+      accessToken: null,
+      idToken: token,
+    });
   });
 
-  it.each(["skipped", "dismissed"] as const)("is a cancelled sign-in when the prompt is %s", async (outcome) => {
-    const signIn = new IdentityServicesGoogleSignIn("client-1", () => Promise.resolve(identityServices(outcome)));
-    await expect(signIn.signIn()).resolves.toBeNull();
-  });
+  it.each(["skipped", "dismissed"] as const)(
+    "is a cancelled sign-in when the prompt is %s",
+    async (outcome) => {
+      const signIn = new IdentityServicesGoogleSignIn("client-1", () =>
+        Promise.resolve(identityServices(outcome)),
+      );
+      await expect(signIn.signIn()).resolves.toBeNull();
+    },
+  );
 });

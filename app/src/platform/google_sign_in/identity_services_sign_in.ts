@@ -61,7 +61,10 @@ export function loadIdentityServices(): Promise<IdentityServicesApi> {
 /** The e-mail address and name claims of a Google ID token (its payload, base64url-encoded JSON). */
 export function identityClaims(idToken: string): { email: string; name: string | null } {
   const payload = idToken.split(".")[1] ?? "";
-  const base64 = payload.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(payload.length / 4) * 4, "=");
+  const base64 = payload
+    .replace(/-/g, "+")
+    .replace(/_/g, "/")
+    .padEnd(Math.ceil(payload.length / 4) * 4, "=");
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const claims = JSON.parse(new TextDecoder().decode(bytes)) as { email?: unknown; name?: unknown };
   return {
@@ -95,7 +98,8 @@ export class IdentityServicesGoogleSignIn implements GoogleSignInService {
       api.prompt((moment) => {
         // A prompt that is not shown, skipped or closed without a credential is a cancelled sign-in.
         if (moment.isNotDisplayed?.() || moment.isSkippedMoment?.()) finish(null);
-        else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== "credential_returned") finish(null);
+        else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== "credential_returned")
+          finish(null);
       });
     });
     if (!idToken) return null;

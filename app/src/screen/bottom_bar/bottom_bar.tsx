@@ -15,7 +15,13 @@ export const BottomBar = observer(function BottomBar() {
   return (
     <main
       className="bottom-bar"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: BOTTOM_BAR_BACKGROUND }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: BOTTOM_BAR_BACKGROUND,
+      }}
     >
       {appbarView(session().isLogin.value, "Talvora", { isBottom: true, onPressLeading: toggleDrawer })}
       <div className="bottom-bar__page" style={{ flex: "1 1 auto", overflow: "auto" }} />

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { AuthFailure } from "../../platform/firebase/contracts";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, shownToasts, stackNames, until, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import {
+  freshWorld,
+  shownToasts,
+  stackNames,
+  until,
+  type AccountTestWorld,
+} from "../../controller/testing/account_test_kit";
 import { _ForgotDialogState } from "./forgot_dialog_state";
 
 let world: AccountTestWorld;
@@ -36,7 +42,8 @@ describe("asking for a password reset", () => {
   });
 
   it("shows the same notice when the reset request fails", async () => {
-    world.fake.auth.sendPasswordResetEmail = () => Promise.reject(new AuthFailure("user-not-found", "no user"));
+    world.fake.auth.sendPasswordResetEmail = () =>
+      Promise.reject(new AuthFailure("user-not-found", "no user"));
     await new _ForgotDialogState().forgotPassword("nobody@example.com");
     expect(shownToasts()).toEqual(["Success: Link was sent out to email address"]);
   });

@@ -17,7 +17,11 @@ export function ForgotDialog() {
       <TitleRow title="Forgot Password" onClose={() => state.close()} />
       <FormView form={state.form}>
         {textView(state.emailController, "Email", {
-          prefix: <FieldIcon><MailIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <MailIcon />
+            </FieldIcon>
+          ),
           needValidation: true,
           validator: validateSignupEmail,
         })}

@@ -16,7 +16,15 @@ export function TitleRow({ title, onClose }: { title: string; onClose: () => voi
 }
 
 /** Open eye while the characters are hidden, crossed-out eye while they show. */
-export function EyeToggle({ visible, onToggle, label }: { visible: boolean; onToggle: () => void; label: string }) {
+export function EyeToggle({
+  visible,
+  onToggle,
+  label,
+}: {
+  visible: boolean;
+  onToggle: () => void;
+  label: string;
+}) {
   return (
     <button
       type="button"
@@ -36,7 +44,12 @@ export function OrDivider() {
 
 export function GoogleButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="account-dialog__google" aria-label="Continue with Google" onClick={onTap}>
+    <button
+      type="button"
+      className="account-dialog__google"
+      aria-label="Continue with Google"
+      onClick={onTap}
+    >
       <img src={GOOGLE_ICON} alt="" />
     </button>
   );

@@ -23,7 +23,9 @@ describe("the login dialog", () => {
   it("shows each field's message under it when Login is pressed with empty fields", async () => {
     const login = dialog("Login");
     await click(within(login).getByRole("button", { name: "Login" }));
-    const alerts = within(login).getAllByRole("alert").map((el) => el.textContent);
+    const alerts = within(login)
+      .getAllByRole("alert")
+      .map((el) => el.textContent);
     expect(alerts).toEqual(["Please enter an email", "Enter a valid password!"]);
     expect(stackNames()).toEqual(["BottomBar", "FramedDialog"]);
   });
@@ -79,7 +81,11 @@ describe("the sign-up dialog", () => {
     await user.type(within(signup).getByLabelText("Password"), "correct-horse");
     await user.type(within(signup).getByLabelText("Confirm Password"), "correct-hose");
     await user.click(within(signup).getByRole("button", { name: "Sign Up" }));
-    expect(within(signup).getAllByRole("alert").map((el) => el.textContent)).toEqual(["Password doesn't match"]);
+    expect(
+      within(signup)
+        .getAllByRole("alert")
+        .map((el) => el.textContent),
+    ).toEqual(["Password doesn't match"]);
     expect(within(signup).getByLabelText("Confirm Password").getAttribute("aria-invalid")).toBe("true");
 
     await user.click(within(signup).getByRole("button", { name: "Show confirm password" }));

@@ -11,7 +11,10 @@ export async function signInWithChosenGoogleAccount(): Promise<GoogleCredentialR
   await auth.signOut();
   const account = await googleSignIn.signIn();
   if (!account || (!account.accessToken && !account.idToken)) return null;
-  const result = await auth.signInWithGoogleCredential({ idToken: account.idToken, accessToken: account.accessToken });
+  const result = await auth.signInWithGoogleCredential({
+    idToken: account.idToken,
+    accessToken: account.accessToken,
+  });
   debugLog("USER ID=========> ", result.user.uid);
   debugLog("USER NAME=======> ", result.user.displayName);
   debugLog("USER EMAIL======> ", result.user.email);

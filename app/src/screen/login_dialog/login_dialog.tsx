@@ -19,14 +19,28 @@ export const LoginDialog = observer(function LoginDialog() {
       <TitleRow title="Login" onClose={() => state.close()} />
       <FormView form={state.form}>
         {textView(state.emailController, "Email", {
-          prefix: <FieldIcon><MailIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <MailIcon />
+            </FieldIcon>
+          ),
           needValidation: true,
           validator: validateLoginEmail,
         })}
         {textView(state.passwordController, "Password", {
-          prefix: <FieldIcon><LockIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <LockIcon />
+            </FieldIcon>
+          ),
           obscureText: !state.passwordVisible,
-          suffix: <EyeToggle visible={state.passwordVisible} onToggle={() => state.togglePasswordVisible()} label="password" />,
+          suffix: (
+            <EyeToggle
+              visible={state.passwordVisible}
+              onToggle={() => state.togglePasswordVisible()}
+              label="password"
+            />
+          ),
           needValidation: true,
           validator: validateLoginPassword,
         })}

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { AuthFailure } from "../../platform/firebase/contracts";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, settle, shownToasts, stackNames, startBackendStub, until, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import {
+  freshWorld,
+  settle,
+  shownToasts,
+  stackNames,
+  startBackendStub,
+  until,
+  type AccountTestWorld,
+} from "../../controller/testing/account_test_kit";
 import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _LoginDialogState } from "./login_dialog_state";
 
@@ -32,7 +40,11 @@ function openDialog(email = "", password = ""): _LoginDialogState {
 describe("logging in with e-mail and password", () => {
   it("sends nothing while a field fails its rule", async () => {
     world.fake.auth.addAccount("ada@example.com", PASSWORD);
-    for (const [email, password] of [["", ""], ["ada@example.com", "short"], ["ADA@EXAMPLE.COM", PASSWORD]]) {
+    for (const [email, password] of [
+      ["", ""],
+      ["ada@example.com", "short"],
+      ["ADA@EXAMPLE.COM", PASSWORD],
+    ]) {
       await openDialog(email, password).login();
     }
     expect(world.fake.auth.signedIn).toBeNull();
@@ -115,8 +127,18 @@ describe("the login dialog's Google button", () => {
     world.fake.googleSignIn.next = account;
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
     const uid = world.fake.auth.signedIn!.uid;
-    expect(stub.seen("POST", "user/add")[0]?.body).toEqual({ firebaseId: uid, name: "Lin", email: "lin@example.com" });
-    expect(world.log).toEqual(expect.arrayContaining([`USER ID=========> ${uid}`, "USER NAME=======> Lin", "USER EMAIL======> lin@example.com"]));
+    expect(stub.seen("POST", "user/add")[0]?.body).toEqual({
+      firebaseId: uid,
+      name: "Lin",
+      email: "lin@example.com",
+    });
+    expect(world.log).toEqual(
+      expect.arrayContaining([
+        `USER ID=========> ${uid}`,
+        "USER NAME=======> Lin",
+        "USER EMAIL======> lin@example.com",
+      ]),
+    );
     expect(world.log.join("\n")).not.toContain(account.idToken);
     expect(stub.seen("PUT", `user/${uid}`)).toEqual([]);
     expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
@@ -127,14 +149,18 @@ describe("the login dialog's Google button", () => {
     stub.addUser(known.uid, { name: "Lin" });
     world.fake.googleSignIn.next = google("lin@example.com", "Lin");
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
-    expect(stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET user/${known.uid}`, `PUT user/${known.uid}`]);
+    expect(stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET user/${known.uid}`,
+      `PUT user/${known.uid}`,
+    ]);
     expect(stub.seen("PUT", `user/${known.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
     expect(stackNames()).toEqual(["BottomBar"]);
   });
 
   it("ends with the indicator closed and the error logged when Firebase refuses the credential", async () => {
     world.fake.googleSignIn.next = google("lin@example.com", "Lin");
-    world.fake.auth.signInWithGoogleCredential = () => Promise.reject(new AuthFailure("invalid-credential", "refused"));
+    world.fake.auth.signInWithGoogleCredential = () =>
+      Promise.reject(new AuthFailure("invalid-credential", "refused"));
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(false);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
     expect(world.log).toContain("refused");

@@ -69,7 +69,10 @@ export class _LoginDialogState {
   }
 
   get isFormValid(): boolean {
-    return validateLoginEmail(this.emailController.text) === null && validateLoginPassword(this.passwordController.text) === null;
+    return (
+      validateLoginEmail(this.emailController.text) === null &&
+      validateLoginPassword(this.passwordController.text) === null
+    );
   }
 
   /** The "Login" button: shows every field's message, and signs in only when both fields pass. */
@@ -82,13 +85,18 @@ export class _LoginDialogState {
   async signInWithEmailAndPassword(): Promise<void> {
     showLoadingDialog();
     try {
-      const user = await platform().auth.signInWithEmailAndPassword(this.emailController.text, this.passwordController.text);
+      const user = await platform().auth.signInWithEmailAndPassword(
+        this.emailController.text,
+        this.passwordController.text,
+      );
       this.firebaseUserId = user.uid;
       debugLog("log==> ", user.uid);
       await this.loginController.getLogin(user.uid);
       const pushToken = await platform().messaging.getToken();
       closeLoadingIndicator();
-      await setDataToLocalStorage("STRING", StorageKeys.deviceToken, { stringData: session().fcmToken.value });
+      await setDataToLocalStorage("STRING", StorageKeys.deviceToken, {
+        stringData: session().fcmToken.value,
+      });
       this.loginController.updateUser({ deviceId: pushToken }, user.uid).catch(logError);
       debugLog("new device Token Update (fcmToken)======>", session().fcmToken.value + " ");
     } catch (error) {

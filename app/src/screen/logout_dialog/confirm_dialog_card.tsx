@@ -26,7 +26,10 @@ export function ConfirmDialogCard(props: ConfirmDialogCardProps): ReactNode {
         <p className="confirm-dialog__text">{props.text}</p>
         <div className="confirm-dialog__buttons">
           <div className="confirm-dialog__secondary">
-            {buttonView(props.onCancel, props.cancelTitle, { backGroundColor: "#FFFFFF", textColor: accentDeepColor })}
+            {buttonView(props.onCancel, props.cancelTitle, {
+              backGroundColor: "#FFFFFF",
+              textColor: accentDeepColor,
+            })}
           </div>
           <div>
             {buttonView(props.onConfirm, props.confirmTitle, {

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { getDataFromLocalStorage, setDataToLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, settle, stackNames, startBackendStub, until, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import {
+  freshWorld,
+  settle,
+  stackNames,
+  startBackendStub,
+  until,
+  type AccountTestWorld,
+} from "../../controller/testing/account_test_kit";
 import { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _DeleteDialogState } from "../delete_dialog/delete_dialog_state";
 import { _LogoutDialogState } from "./logout_dialog_state";
@@ -22,7 +29,16 @@ beforeEach(async () => {
   world = freshWorld("BottomBar");
   uid = (await world.fake.auth.createUserWithEmailAndPassword("ada@example.com", "correct-horse")).uid;
   stub.addUser(uid);
-  const stored = { "Is-Login": true, Token: UserBackendStub.tokenOf(uid), userId: "record-1", firebaseID: uid, firstName: "Ada", Email: "ada@example.com", deviceToken: "push-1", isRate: true };
+  const stored = {
+    "Is-Login": true,
+    Token: UserBackendStub.tokenOf(uid),
+    userId: "record-1",
+    firebaseID: uid,
+    firstName: "Ada",
+    Email: "ada@example.com",
+    deviceToken: "push-1",
+    isRate: true,
+  };
   for (const [key, value] of Object.entries(stored)) {
     if (typeof value === "boolean") await setDataToLocalStorage("BOOL", key, { boolData: value });
     else await setDataToLocalStorage("STRING", key, { stringData: value });

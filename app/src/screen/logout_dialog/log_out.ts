@@ -4,7 +4,11 @@ import { debugLog } from "../../core/debug_log";
 import { navigation } from "../../core/navigation";
 import { session } from "../../core/session";
 import type { AuthService, GoogleSignInService } from "../../platform/firebase/contracts";
-import { clearLocalStorage, setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import {
+  clearLocalStorage,
+  setDataToLocalStorage,
+  StorageKeys,
+} from "../../utils/storage/shared_preferences";
 import { bottomBarRoute } from "../bottom_bar/bottom_bar";
 
 export async function logOut(googleSignIn: GoogleSignInService, auth: AuthService): Promise<void> {

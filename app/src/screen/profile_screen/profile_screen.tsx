@@ -44,20 +44,31 @@ export const ProfileScreen = observer(function ProfileScreen() {
           {textView(state.nameController, "First name", {
             ...fieldLook,
             enable: state.nameEnabled,
-            prefix: <span className="profile-screen__icon"><PersonIcon /></span>,
+            prefix: (
+              <span className="profile-screen__icon">
+                <PersonIcon />
+              </span>
+            ),
             needValidation: true,
             validator: validateProfileName,
           })}
           {textView(state.emailController, "Email", {
             ...fieldLook,
             enable: false,
-            prefix: <span className="profile-screen__icon"><MailIcon /></span>,
+            prefix: (
+              <span className="profile-screen__icon">
+                <MailIcon />
+              </span>
+            ),
           })}
         </FormView>
         {state.editing ? (
           <div className="profile-screen__buttons">
             <div className="profile-screen__secondary">
-              {buttonView(() => void state.cancel(), "Cancel", { backGroundColor: "#FFFFFF", textColor: accentDeepColor })}
+              {buttonView(() => void state.cancel(), "Cancel", {
+                backGroundColor: "#FFFFFF",
+                textColor: accentDeepColor,
+              })}
             </div>
             <div>{buttonView(() => void state.update(), "Update", { gradient: horizontalGradient })}</div>
           </div>

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { settings } from "../../core/settings";
 import { getDataFromLocalStorage, setDataToLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, stackNames, startBackendStub, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import {
+  freshWorld,
+  stackNames,
+  startBackendStub,
+  type AccountTestWorld,
+} from "../../controller/testing/account_test_kit";
 import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _ProfileScreenState } from "./profile_screen_state";
 
@@ -72,7 +77,9 @@ describe("the profile", () => {
 
   it("shows the name the backend stored, in the field and the avatar", async () => {
     stub.override = (request) =>
-      request.method === "PUT" ? { status: 200, body: { data: { firebaseId: "uid-1", name: "Ada King" } } } : undefined;
+      request.method === "PUT"
+        ? { status: 200, body: { data: { firebaseId: "uid-1", name: "Ada King" } } }
+        : undefined;
     const state = await openProfile();
     state.edit();
     state.nameController.setText("Ada K");

@@ -26,7 +26,12 @@ export class _ProfileScreenState {
   private readonly loginController = locate(LoginController);
 
   constructor() {
-    makeObservable(this, { editing: observable, nameEnabled: observable, edit: action, leaveEditMode: action });
+    makeObservable(this, {
+      editing: observable,
+      nameEnabled: observable,
+      edit: action,
+      leaveEditMode: action,
+    });
     this.ready = this.init();
   }
 

@@ -6,10 +6,21 @@ import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
 import { textView } from "../../widget/text_view/text_view";
-import { EyeToggle, FieldIcon, GoogleButton, OrDivider, TitleRow } from "../login_dialog/account_dialog_parts";
+import {
+  EyeToggle,
+  FieldIcon,
+  GoogleButton,
+  OrDivider,
+  TitleRow,
+} from "../login_dialog/account_dialog_parts";
 import { LockIcon, MailIcon, PersonIcon } from "../login_dialog/account_icons";
 import { _SignupDialogState } from "./signup_dialog_state";
-import { validateConfirmPassword, validateSignupEmail, validateSignupPassword, validateUserName } from "./signup_validation";
+import {
+  validateConfirmPassword,
+  validateSignupEmail,
+  validateSignupPassword,
+  validateUserName,
+} from "./signup_validation";
 
 export const SignupDialog = observer(function SignupDialog() {
   const [state] = useState(() => new _SignupDialogState());
@@ -18,26 +29,54 @@ export const SignupDialog = observer(function SignupDialog() {
       <TitleRow title="Sign Up" onClose={() => state.close()} />
       <FormView form={state.form}>
         {textView(state.userNameController, "User Name", {
-          prefix: <FieldIcon><PersonIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <PersonIcon />
+            </FieldIcon>
+          ),
           needValidation: true,
           validator: validateUserName,
         })}
         {textView(state.emailController, "E-mail", {
-          prefix: <FieldIcon><MailIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <MailIcon />
+            </FieldIcon>
+          ),
           needValidation: true,
           validator: validateSignupEmail,
         })}
         {textView(state.passwordController, "Password", {
-          prefix: <FieldIcon><LockIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <LockIcon />
+            </FieldIcon>
+          ),
           obscureText: !state.passwordVisible,
-          suffix: <EyeToggle visible={state.passwordVisible} onToggle={() => state.togglePasswordVisible()} label="password" />,
+          suffix: (
+            <EyeToggle
+              visible={state.passwordVisible}
+              onToggle={() => state.togglePasswordVisible()}
+              label="password"
+            />
+          ),
           needValidation: true,
           validator: validateSignupPassword,
         })}
         {textView(state.confirmPasswordController, "Confirm Password", {
-          prefix: <FieldIcon><LockIcon /></FieldIcon>,
+          prefix: (
+            <FieldIcon>
+              <LockIcon />
+            </FieldIcon>
+          ),
           obscureText: !state.confirmVisible,
-          suffix: <EyeToggle visible={state.confirmVisible} onToggle={() => state.toggleConfirmVisible()} label="confirm password" />,
+          suffix: (
+            <EyeToggle
+              visible={state.confirmVisible}
+              onToggle={() => state.toggleConfirmVisible()}
+              label="confirm password"
+            />
+          ),
           needValidation: true,
           validator: (text) => validateConfirmPassword(text, state.passwordController.text),
         })}

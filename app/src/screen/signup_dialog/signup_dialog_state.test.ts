@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import { freshWorld, shownToasts, stackNames, startBackendStub, until, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import {
+  freshWorld,
+  shownToasts,
+  stackNames,
+  startBackendStub,
+  until,
+  type AccountTestWorld,
+} from "../../controller/testing/account_test_kit";
 import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _SignupDialogState } from "./signup_dialog_state";
 
@@ -21,7 +28,9 @@ beforeEach(() => {
 
 const PASSWORD = "correct-horse-battery";
 
-function filled(fields: { name?: string; email?: string; password?: string; confirm?: string } = {}): _SignupDialogState {
+function filled(
+  fields: { name?: string; email?: string; password?: string; confirm?: string } = {},
+): _SignupDialogState {
   const state = new _SignupDialogState();
   state.userNameController.setText(fields.name ?? "Lin");
   state.emailController.setText(fields.email ?? "lin@example.com");
@@ -75,7 +84,12 @@ describe("signing up by e-mail", () => {
 });
 
 describe("the sign-up dialog's Google button", () => {
-  const google = (email: string) => ({ email, displayName: "Lin", accessToken: null, idToken: JSON.stringify({ sub: "1", email }) });
+  const google = (email: string) => ({
+    email,
+    displayName: "Lin",
+    accessToken: null,
+    idToken: JSON.stringify({ sub: "1", email }),
+  });
 
   it("registers an account new to Firebase, then sends the push token", async () => {
     world.fake.googleSignIn.next = google("lin@example.com");

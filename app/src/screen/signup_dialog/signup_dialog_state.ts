@@ -15,7 +15,12 @@ import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "../login_
 import { logError } from "../login_dialog/login_dialog_state";
 import { showLoginDialog } from "../login_dialog/login_dialog";
 import { requestPushToken } from "./request_push_token";
-import { validateConfirmPassword, validateSignupEmail, validateSignupPassword, validateUserName } from "./signup_validation";
+import {
+  validateConfirmPassword,
+  validateSignupEmail,
+  validateSignupPassword,
+  validateUserName,
+} from "./signup_validation";
 
 export class _SignupDialogState {
   readonly form = new FormController();
@@ -79,7 +84,10 @@ export class _SignupDialogState {
       this.pushToken = token;
     });
     try {
-      const user = await platform().auth.createUserWithEmailAndPassword(this.emailController.text, this.passwordController.text);
+      const user = await platform().auth.createUserWithEmailAndPassword(
+        this.emailController.text,
+        this.passwordController.text,
+      );
       const record = {
         firebaseId: user.uid,
         name: this.userNameController.text,
@@ -104,7 +112,8 @@ export class _SignupDialogState {
       const { user, isNewUser } = signedIn;
       if (user.email) {
         const record = { firebaseId: user.uid, name: user.displayName, email: user.email };
-        const sendPushToken = () => this.loginController.updateUser({ deviceId: session().fcmToken.value }, user.uid);
+        const sendPushToken = () =>
+          this.loginController.updateUser({ deviceId: session().fcmToken.value }, user.uid);
         if (isNewUser) {
           // The backend must hold the record before it can take the token, so the update follows the registration.
           this.signupController.postSignup(record).then(sendPushToken).catch(logError);

@@ -5,7 +5,11 @@ import { bottomBarRoute } from "../bottom_bar/bottom_bar";
 
 export function GetStartedScreen() {
   return (
-    <main className="page" aria-label="Get started" style={{ display: "flex", alignItems: "flex-end", justifyContent: "center" }}>
+    <main
+      className="page"
+      aria-label="Get started"
+      style={{ display: "flex", alignItems: "flex-end", justifyContent: "center" }}
+    >
       <button
         type="button"
         onClick={() => void navigation.replaceAll(bottomBarRoute())}

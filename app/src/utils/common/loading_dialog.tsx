@@ -28,12 +28,31 @@ export function showLoadingDialog(): void {
 
 const LoadingIndicator = observer(function LoadingIndicator({ visible }: { visible: Obs<boolean> }) {
   return (
-    <div className={`loading-dialog${visible.value ? " loading-dialog--shown" : ""}`} role="progressbar" aria-label="Loading">
+    <div
+      className={`loading-dialog${visible.value ? " loading-dialog--shown" : ""}`}
+      role="progressbar"
+      aria-label="Loading"
+    >
       <div className="loading-dialog__glow">
         <div className="loading-dialog__box">
           <img className="loading-dialog__logo" src={LOADING_LOGO} alt="" height={33} />
-          <svg className="loading-dialog__spinner" width="60" height="60" viewBox="0 0 60 60" aria-hidden="true">
-            <circle cx="30" cy="30" r="29.5" fill="none" stroke="#FFFFFF" strokeWidth="1" strokeDasharray="139 46.4" strokeLinecap="round" />
+          <svg
+            className="loading-dialog__spinner"
+            width="60"
+            height="60"
+            viewBox="0 0 60 60"
+            aria-hidden="true"
+          >
+            <circle
+              cx="30"
+              cy="30"
+              r="29.5"
+              fill="none"
+              stroke="#FFFFFF"
+              strokeWidth="1"
+              strokeDasharray="139 46.4"
+              strokeLinecap="round"
+            />
           </svg>
         </div>
       </div>

@@ -2,7 +2,16 @@
 // and Latin-1 when it names none. Latin-1 is decoded byte for byte: the browser's "latin1" label means
 // windows-1252, which differs in 0x80–0x9F.
 
-const LATIN1 = new Set(["iso-8859-1", "latin1", "latin-1", "l1", "iso_8859-1", "iso8859-1", "cp819", "ibm819"]);
+const LATIN1 = new Set([
+  "iso-8859-1",
+  "latin1",
+  "latin-1",
+  "l1",
+  "iso_8859-1",
+  "iso8859-1",
+  "cp819",
+  "ibm819",
+]);
 const ASCII = new Set(["us-ascii", "ascii", "iso646-us", "us"]);
 
 export function charsetOf(contentType: string | null): string | null {

@@ -70,7 +70,12 @@ describe("headers", () => {
 
   it("builds the header set in order, with the stored token, an empty one included", async () => {
     await setDataToLocalStorage("STRING", "Token", { stringData: TOKEN });
-    expect(Object.keys(await HttpHandler.getHeaders())).toEqual(["Content-type", "Accept", "x-auth-token", "x-org-id"]);
+    expect(Object.keys(await HttpHandler.getHeaders())).toEqual([
+      "Content-type",
+      "Accept",
+      "x-auth-token",
+      "x-org-id",
+    ]);
     await setDataToLocalStorage("STRING", "Token", { stringData: "" });
     expect((await HttpHandler.getHeaders())["x-auth-token"]).toBe("");
   });

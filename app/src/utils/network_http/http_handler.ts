@@ -41,7 +41,10 @@ export class HttpHandler {
   /** The header set, built afresh for every request, in this order. */
   static async getHeaders(): Promise<Record<string, string>> {
     const token = await getDataFromLocalStorage("STRING", StorageKeys.token);
-    const headers: Record<string, string> = { "Content-type": "application/json", Accept: "application/json" };
+    const headers: Record<string, string> = {
+      "Content-type": "application/json",
+      Accept: "application/json",
+    };
     if (token !== null) headers["x-auth-token"] = token;
     headers["x-org-id"] = "talvora";
     return headers;

@@ -25,14 +25,19 @@ describe("kind tags", () => {
     expect(await getDataFromLocalStorage(kind, "k")).toEqual(expected);
   });
 
-  it.each(["bool", "Bool", "LIST", "", "STRING "])('reads "%s" as "fff" and writes nothing with it', async (tag) => {
-    expect(await getDataFromLocalStorage(tag, "Is-Login")).toBe("fff");
-    expect(await setDataToLocalStorage(tag, "Is-Login", { boolData: true, stringData: "x" })).toBeNull();
-    expect(fake.plainStore.size).toBe(0);
-  });
+  it.each(["bool", "Bool", "LIST", "", "STRING "])(
+    'reads "%s" as "fff" and writes nothing with it',
+    async (tag) => {
+      expect(await getDataFromLocalStorage(tag, "Is-Login")).toBe("fff");
+      expect(await setDataToLocalStorage(tag, "Is-Login", { boolData: true, stringData: "x" })).toBeNull();
+      expect(fake.plainStore.size).toBe(0);
+    },
+  );
 
   it("fails a recognised kind whose value is missing, writing nothing", async () => {
-    await expect(setDataToLocalStorage("BOOL", "Is-Login", { stringData: "true" })).rejects.toThrow(/boolData/);
+    await expect(setDataToLocalStorage("BOOL", "Is-Login", { stringData: "true" })).rejects.toThrow(
+      /boolData/,
+    );
     await expect(setDataToLocalStorage("STRING", "Token", {})).rejects.toThrow(/stringData/);
     expect(fake.plainStore.size).toBe(0);
     expect(fake.protectedStore.values.size).toBe(0);

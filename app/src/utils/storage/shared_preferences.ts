@@ -78,7 +78,11 @@ export interface StorageValues {
  * Stores the value matching `kind` and yields the store's success flag. An unrecognised kind tag writes
  * nothing and yields null; a recognised kind whose value is missing fails and writes nothing.
  */
-export async function setDataToLocalStorage(kind: string, key: string, values: StorageValues = {}): Promise<boolean | null> {
+export async function setDataToLocalStorage(
+  kind: string,
+  key: string,
+  values: StorageValues = {},
+): Promise<boolean | null> {
   if (!isKindTag(kind)) return null;
   const value = valueFor(kind, values);
   if (value === undefined || value === null) {

@@ -68,7 +68,9 @@ describe("the leading button", () => {
     const onPressLeading = vi.fn();
     renderInNavigator();
     act(() => {
-      void navigation.push(screenRoute("About Us", () => appbarView(false, "About Us", { iconBack: true, onPressLeading })));
+      void navigation.push(
+        screenRoute("About Us", () => appbarView(false, "About Us", { iconBack: true, onPressLeading })),
+      );
     });
     expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
     act(() => screen.getByRole("button", { name: "Back" }).click());

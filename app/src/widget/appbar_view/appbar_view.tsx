@@ -42,15 +42,29 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
   const bandRef = useRef<HTMLElement>(null);
   const size = useElementSize(bandRef, { width: 390, height: 56 });
   return (
-    <header ref={bandRef} className="appbar" style={{ background: diagonalGradient(size.width, size.height) }}>
+    <header
+      ref={bandRef}
+      className="appbar"
+      style={{ background: diagonalGradient(size.width, size.height) }}
+    >
       <div className="appbar__toolbar">
         <div className="appbar__leading">
           {iconBack ? (
-            <button type="button" className="appbar__icon-button" aria-label="Back" onClick={() => navigation.goBack()}>
+            <button
+              type="button"
+              className="appbar__icon-button"
+              aria-label="Back"
+              onClick={() => navigation.goBack()}
+            >
               <BackArrowIcon size={40} color="#FFFFFF" />
             </button>
           ) : (
-            <button type="button" className="appbar__icon-button" aria-label="Menu" onClick={() => onPressLeading?.()}>
+            <button
+              type="button"
+              className="appbar__icon-button"
+              aria-label="Menu"
+              onClick={() => onPressLeading?.()}
+            >
               <img src={DRAWER_ICON} alt="" height={25} className="appbar__drawer-icon" />
             </button>
           )}
@@ -71,7 +85,11 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
 
 function LoginPill() {
   return (
-    <button type="button" className="appbar__login-pill" onClick={() => void loadLoginDialog().then(({ LoginDialog }) => showFramedDialog(<LoginDialog />))}>
+    <button
+      type="button"
+      className="appbar__login-pill"
+      onClick={() => void loadLoginDialog().then(({ LoginDialog }) => showFramedDialog(<LoginDialog />))}
+    >
       {" Log In "}
     </button>
   );

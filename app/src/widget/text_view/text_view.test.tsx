@@ -42,7 +42,10 @@ describe("validation happens only with needValidation", () => {
     const passwordRule = (text: string) => (text.length < 8 ? "Enter minimum 8 character" : null);
     renderInNavigator(() => (
       <FormView form={form}>
-        {textView(email, "Email", { needValidation: true, validator: (t) => (t ? null : "Please enter an email") })}
+        {textView(email, "Email", {
+          needValidation: true,
+          validator: (t) => (t ? null : "Please enter an email"),
+        })}
         {textView(password, "Password", { needValidation: true, validator: passwordRule, obscureText: true })}
       </FormView>
     ));
@@ -66,7 +69,9 @@ describe("validation happens only with needValidation", () => {
   it("stops validating a field once it is gone from the screen", () => {
     const form = new FormController();
     const view = renderInNavigator(() => (
-      <FormView form={form}>{textView(new TextEditingController(), "Name", { validator: requireName, needValidation: true })}</FormView>
+      <FormView form={form}>
+        {textView(new TextEditingController(), "Name", { validator: requireName, needValidation: true })}
+      </FormView>
     ));
     view.unmount();
     expect(form.validate()).toBe(true);

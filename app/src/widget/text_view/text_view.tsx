@@ -52,7 +52,11 @@ export interface TextViewOptions {
 /** A faint fill that reads as "filled" on light and dark pages alike. */
 const DEFAULT_FILL = "rgba(0, 0, 0, 0.04)";
 
-export function textView(controller: TextEditingController, hint: string, options: TextViewOptions = {}): ReactNode {
+export function textView(
+  controller: TextEditingController,
+  hint: string,
+  options: TextViewOptions = {},
+): ReactNode {
   return <TextView controller={controller} hint={hint} {...options} />;
 }
 
@@ -118,7 +122,11 @@ const TextView = observer(function TextView({
         {maxLine > 1 && !obscureText ? (
           <GrowingTextArea {...common} maxLine={maxLine} onChange={change} />
         ) : (
-          <input {...common} type={obscureText ? "password" : "text"} onChange={(e) => change(e.target.value)} />
+          <input
+            {...common}
+            type={obscureText ? "password" : "text"}
+            onChange={(e) => change(e.target.value)}
+          />
         )}
         {suffix ? <span className="text-view__suffix">{suffix}</span> : null}
       </div>

@@ -45,7 +45,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       APP_DIST_DIR: distDir,
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      RATE_LIMIT_MAX: "100000",
+      // Every test runs from one address, and no local model may answer in place of the test's own.
+      RATE_LIMIT_PER_IP: "0",
+      RATE_LIMIT_PER_USER: "0",
+      OLLAMA_URL: "",
+      LOG_LEVEL: "warn",
     },
   });
 

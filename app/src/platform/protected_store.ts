@@ -28,26 +28,26 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export class IndexedDbProtectedStore implements ProtectedStore {
   private masterKey: Promise<CryptoKey> | null = null;
+  private db: Promise<IDBDatabase> | null = null;
 
   private constructor(
-    private readonly db: IDBDatabase,
+    private readonly factory: IDBFactory,
     private readonly subtle: SubtleCrypto,
   ) {}
 
-  static async open(
+  /**
+   * The store is ready at once; its database opens on the first read or write, so start-up does not wait
+   * for IndexedDB (the token is first needed by the first backend request).
+   */
+  static open(
     factory: IDBFactory = indexedDB,
     subtle: SubtleCrypto = crypto.subtle,
   ): Promise<IndexedDbProtectedStore> {
-    const open = factory.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(KEYS);
-      open.result.createObjectStore(SECRETS);
-    };
-    return new IndexedDbProtectedStore(await request(open), subtle);
+    return Promise.resolve(new IndexedDbProtectedStore(factory, subtle));
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = (await request(this.tx(SECRETS, "readonly").get(key))) as SealedValue | undefined;
+    const sealed = (await request((await this.tx(SECRETS, "readonly")).get(key))) as SealedValue | undefined;
     if (!sealed) return null;
     const plain = await this.subtle.decrypt(
       { name: "AES-GCM", iv: sealed.iv },
@@ -64,19 +64,31 @@ export class IndexedDbProtectedStore implements ProtectedStore {
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await request(this.tx(SECRETS, "readwrite").put({ iv, data } satisfies SealedValue, key));
+    await request((await this.tx(SECRETS, "readwrite")).put({ iv, data } satisfies SealedValue, key));
   }
 
   async delete(key: string): Promise<void> {
-    await request(this.tx(SECRETS, "readwrite").delete(key));
+    await request((await this.tx(SECRETS, "readwrite")).delete(key));
   }
 
   async deleteAll(): Promise<void> {
-    await request(this.tx(SECRETS, "readwrite").clear());
+    await request((await this.tx(SECRETS, "readwrite")).clear());
   }
 
-  private tx(store: string, mode: IDBTransactionMode): IDBObjectStore {
-    return this.db.transaction(store, mode).objectStore(store);
+  private async tx(store: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.database()).transaction(store, mode).objectStore(store);
+  }
+
+  private database(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const open = this.factory.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(SECRETS);
+      };
+      this.db = request(open);
+    }
+    return this.db;
   }
 
   private key(): Promise<CryptoKey> {
@@ -85,13 +97,14 @@ export class IndexedDbProtectedStore implements ProtectedStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await request(this.tx(KEYS, "readonly").get(MASTER_KEY_ID))) as CryptoKey | undefined;
+    const existing = (await request((await this.tx(KEYS, "readonly")).get(MASTER_KEY_ID))) as
+      CryptoKey | undefined;
     if (existing) return existing;
     const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    await request(this.tx(KEYS, "readwrite").put(created, MASTER_KEY_ID));
+    await request((await this.tx(KEYS, "readwrite")).put(created, MASTER_KEY_ID));
     return created;
   }
 }

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { navigation } from "../../core/navigation";
 import { settings } from "../../core/settings";
-import { freshWorld, stackNames, startBackendStub, type AccountTestWorld } from "../testing/account_test_kit";
-import { UserBackendStub } from "../testing/user_backend_stub";
+import { stackNames, accountTestSuite } from "../testing/account_test_kit";
 import { DeleteController } from "./delete_controller";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  settings.backendHost = stub.url;
-  world = freshWorld();
   void navigation.push({ kind: "dialog", name: "DeleteDialog", build: () => null });
 });
 
@@ -25,7 +16,7 @@ describe("deleting the user record", () => {
     { status: 404, line: "----------> Something went wrong" },
     { status: 500, line: "----------> Something went wrong" },
   ])("closes its loading indicator on $status and logs $line", async ({ status, line }) => {
-    stub.override = () => ({
+    suite.stub.override = () => ({
       status,
       body: status === 200 ? { data: {} } : { error: { statusCode: status } },
     });
@@ -34,8 +25,8 @@ describe("deleting the user record", () => {
     expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoadingDialog"]);
     await deleting;
     expect(stackNames()).toEqual(["RootScreen", "DeleteDialog"]);
-    expect(stub.seen("DELETE", "user/uid-4")).toHaveLength(1);
-    expect(world.log).toContain(line);
+    expect(suite.stub.seen("DELETE", "user/uid-4")).toHaveLength(1);
+    expect(suite.world.log).toContain(line);
   });
 
   it("leaves the indicator to the caller when the request cannot be sent", async () => {

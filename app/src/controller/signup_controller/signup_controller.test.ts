@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { navigation } from "../../core/navigation";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import {
-  freshWorld,
-  shownToasts,
-  stackNames,
-  startBackendStub,
-  type AccountTestWorld,
-} from "../testing/account_test_kit";
+import { shownToasts, stackNames, accountTestSuite } from "../testing/account_test_kit";
 import { UserBackendStub } from "../testing/user_backend_stub";
 import { SignupController } from "./signup_controller";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  world = freshWorld();
   void navigation.push({ kind: "dialog", name: "SignupDialog", build: () => null });
 });
 
@@ -29,18 +16,18 @@ const record = { firebaseId: "uid-9", name: "Lin", email: "lin@example.com", dev
 describe("registering a user", () => {
   it("stores the session from the answer, greets the user and opens the tab shell", async () => {
     await new SignupController().postSignup(record);
-    expect(stub.seen("POST", "user/add")[0]?.body).toEqual(record);
+    expect(suite.stub.seen("POST", "user/add")[0]?.body).toEqual(record);
     expect(await getDataFromLocalStorage("BOOL", "Is-Login")).toBe(true);
     expect(await getDataFromLocalStorage("STRING", "Token")).toBe(UserBackendStub.tokenOf("uid-9"));
     expect(await getDataFromLocalStorage("STRING", "firebaseID")).toBe("uid-9");
     expect(await getDataFromLocalStorage("STRING", "firstName")).toBe("Lin");
     expect(await getDataFromLocalStorage("STRING", "Email")).toBe("lin@example.com");
     expect(await getDataFromLocalStorage("STRING", "userId")).toMatch(/^record-/);
-    expect(world.session.isLogin.value).toBe(true);
-    expect(world.session.userFirstName.value).toBe("Lin");
+    expect(suite.world.session.isLogin.value).toBe(true);
+    expect(suite.world.session.userFirstName.value).toBe("Lin");
     expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
     expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
-    expect(world.log.join("\n")).not.toContain(UserBackendStub.tokenOf("uid-9"));
+    expect(suite.world.log.join("\n")).not.toContain(UserBackendStub.tokenOf("uid-9"));
   });
 
   it.each([
@@ -50,27 +37,33 @@ describe("registering a user", () => {
   ])(
     "answered with $answer still greets and opens the tab shell, storing $stored",
     async ({ answer, stored, isLogin }) => {
-      stub.override = () => ({ status: 201, body: answer });
+      suite.stub.override = () => ({ status: 201, body: answer });
       await new SignupController().postSignup(record);
-      expect(world.fake.keyValueStore.keys()).toEqual(stored);
-      expect(world.session.isLogin.value).toBe(isLogin);
+      expect(suite.world.fake.keyValueStore.keys()).toEqual(stored);
+      expect(suite.world.session.isLogin.value).toBe(isLogin);
       expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
       expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
     },
   );
 
   it("only logs a refusal: no toast, nothing stored, the dialog stays", async () => {
-    stub.override = () => ({ status: 401, body: { error: { statusCode: 401, message: "Unauthorized" } } });
+    suite.stub.override = () => ({
+      status: 401,
+      body: { error: { statusCode: 401, message: "Unauthorized" } },
+    });
     await new SignupController().postSignup(record);
     expect(stackNames()).toEqual(["RootScreen", "SignupDialog"]);
-    expect(world.fake.keyValueStore.keys()).toEqual([]);
-    expect(world.log).toContain("----------> Something went wrong");
+    expect(suite.world.fake.keyValueStore.keys()).toEqual([]);
+    expect(suite.world.log).toContain("----------> Something went wrong");
   });
 
   it("fails at a user record without its fields, before it opens anything", async () => {
-    stub.override = () => ({ status: 201, body: { data: { token: "tok-abcdefgh", user: { _id: "r-1" } } } });
+    suite.stub.override = () => ({
+      status: 201,
+      body: { data: { token: "tok-abcdefgh", user: { _id: "r-1" } } },
+    });
     await expect(new SignupController().postSignup(record)).rejects.toThrow(/firebaseId/);
-    expect(world.fake.keyValueStore.keys()).toEqual(["userId"]);
+    expect(suite.world.fake.keyValueStore.keys()).toEqual(["userId"]);
     expect(stackNames()).toEqual(["RootScreen", "SignupDialog"]);
   });
 });

@@ -1,6 +1,7 @@
 // What the account tests share: fake platform services, the loopback user backend, a clean navigator and
 // session, the captured debug log, and readable views of the navigator's stack.
 import type { ReactElement } from "react";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { forgetSecrets, setDebugLogSink } from "../../core/debug_log";
 import { locator } from "../../core/locator";
 import { navigation, screenRoute } from "../../core/navigation";
@@ -32,6 +33,39 @@ export function freshWorld(rootName = "RootScreen"): AccountTestWorld {
   setDebugLogSink((line) => log.push(line));
   void navigation.push(screenRoute(rootName, () => null));
   return { fake, session, log };
+}
+
+export interface AccountTestSuite {
+  /** The file's loopback user backend, emptied before each test. */
+  readonly stub: UserBackendStub;
+  /** This test's fresh services, session and log. */
+  readonly world: AccountTestWorld;
+}
+
+/**
+ * The hooks every account test file shares: one loopback user backend for the file, and before each test an
+ * empty backend and a fresh world whose stack holds only `rootName`. Register further set-up after it.
+ */
+export function accountTestSuite(rootName?: string): AccountTestSuite {
+  let stub: UserBackendStub | undefined;
+  let world: AccountTestWorld | undefined;
+  beforeAll(async () => {
+    stub = await startBackendStub();
+  });
+  afterAll(() => stub?.stop());
+  beforeEach(() => {
+    stub!.reset();
+    settings.backendHost = stub!.url;
+    world = freshWorld(rootName);
+  });
+  return {
+    get stub() {
+      return stub!;
+    },
+    get world() {
+      return world!;
+    },
+  };
 }
 
 /** The names of the stack's entries, bottom first ("BottomBar", "FramedDialog", "LoadingDialog", ...). */

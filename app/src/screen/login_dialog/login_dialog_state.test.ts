@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { AuthFailure } from "../../platform/firebase/contracts";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
 import {
-  freshWorld,
   settle,
   shownToasts,
   stackNames,
-  startBackendStub,
   until,
-  type AccountTestWorld,
+  accountTestSuite,
 } from "../../controller/testing/account_test_kit";
-import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _LoginDialogState } from "./login_dialog_state";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  world = freshWorld();
-  world.session.fcmToken.set("push-from-start-up");
+  suite.world.session.fcmToken.set("push-from-start-up");
   showFramedDialog(null);
 });
 
@@ -39,7 +29,7 @@ function openDialog(email = "", password = ""): _LoginDialogState {
 
 describe("logging in with e-mail and password", () => {
   it("sends nothing while a field fails its rule", async () => {
-    world.fake.auth.addAccount("ada@example.com", PASSWORD);
+    suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
     for (const [email, password] of [
       ["", ""],
       ["ada@example.com", "short"],
@@ -47,26 +37,26 @@ describe("logging in with e-mail and password", () => {
     ]) {
       await openDialog(email, password).login();
     }
-    expect(world.fake.auth.signedIn).toBeNull();
-    expect(stub.requests).toEqual([]);
+    expect(suite.world.fake.auth.signedIn).toBeNull();
+    expect(suite.stub.requests).toEqual([]);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
   });
 
   it("looks the user up, lands on the tab shell and reports the push token", async () => {
-    const account = world.fake.auth.addAccount("ada@example.com", PASSWORD);
-    stub.addUser(account.uid, { name: "Ada" });
+    const account = suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
+    suite.stub.addUser(account.uid, { name: "Ada" });
     const state = openDialog("ada@example.com", PASSWORD);
     await state.login();
 
     expect(state.firebaseUserId).toBe(account.uid);
     expect(stackNames()).toEqual(["BottomBar"]);
-    expect(world.session.isLogin.value).toBe(true);
+    expect(suite.world.session.isLogin.value).toBe(true);
     expect(await getDataFromLocalStorage("STRING", "deviceToken")).toBe("push-from-start-up");
-    await until(() => stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
-    expect(stub.seen("PUT", `user/${account.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
-    expect(world.log).toContain(`log==> ${account.uid}`);
-    expect(world.log).toContain("new device Token Update (fcmToken)======>push-from-start-up ");
-    expect(world.log.join("\n")).not.toContain(PASSWORD);
+    await until(() => suite.stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
+    expect(suite.stub.seen("PUT", `user/${account.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
+    expect(suite.world.log).toContain(`log==> ${account.uid}`);
+    expect(suite.world.log).toContain("new device Token Update (fcmToken)======>push-from-start-up ");
+    expect(suite.world.log.join("\n")).not.toContain(PASSWORD);
   });
 
   it.each([
@@ -75,7 +65,7 @@ describe("logging in with e-mail and password", () => {
     { code: "invalid-credential", toasts: ["Error: Please enter valid password"] },
     { code: "too-many-requests", toasts: [] },
   ])("a refused sign-in ($code) closes the indicator and shows $toasts", async ({ code, toasts }) => {
-    world.fake.auth.signInWithEmailAndPassword = () => Promise.reject(new AuthFailure(code, "refused"));
+    suite.world.fake.auth.signInWithEmailAndPassword = () => Promise.reject(new AuthFailure(code, "refused"));
     const state = openDialog("ada@example.com", PASSWORD);
     await state.login();
     await settle();
@@ -83,26 +73,26 @@ describe("logging in with e-mail and password", () => {
     expect(stackNames().filter((name) => !name.startsWith("Toast"))).toEqual(["RootScreen", "FramedDialog"]);
     expect(state.emailController.text).toBe("ada@example.com");
     expect(state.passwordController.text).toBe(PASSWORD);
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
   });
 
   it("shows the look-up's toast for a user the backend does not know, closes the indicator and still sends the token", async () => {
-    const account = world.fake.auth.addAccount("ada@example.com", PASSWORD);
+    const account = suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
     await openDialog("ada@example.com", PASSWORD).login();
     expect(shownToasts()).toEqual(["Error: User Does Not Exists"]);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog", "Toast Error"]);
-    await until(() => stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
+    await until(() => suite.stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
   });
 
   it("ends on the tab shell without a token update when push is unavailable", async () => {
-    world.fake.messaging.token = null;
-    const account = world.fake.auth.addAccount("ada@example.com", PASSWORD);
-    stub.addUser(account.uid);
+    suite.world.fake.messaging.token = null;
+    const account = suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
+    suite.stub.addUser(account.uid);
     await openDialog("ada@example.com", PASSWORD).login();
     await settle();
     expect(stackNames()).toEqual(["BottomBar"]);
-    expect(stub.seen("PUT", `user/${account.uid}`)).toEqual([]);
-    expect(world.log).toContain("push unavailable");
+    expect(suite.stub.seen("PUT", `user/${account.uid}`)).toEqual([]);
+    expect(suite.world.log).toContain("push unavailable");
   });
 });
 
@@ -115,55 +105,55 @@ describe("the login dialog's Google button", () => {
   });
 
   it("does nothing but close the indicator when the chooser is cancelled", async () => {
-    world.fake.googleSignIn.next = null;
+    suite.world.fake.googleSignIn.next = null;
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(false);
-    expect(world.fake.googleSignIn.signedOut).toBe(1);
+    expect(suite.world.fake.googleSignIn.signedOut).toBe(1);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
   });
 
   it("registers an account new to Firebase and lands on the tab shell", async () => {
     const account = google("lin@example.com", "Lin");
-    world.fake.googleSignIn.next = account;
+    suite.world.fake.googleSignIn.next = account;
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
-    const uid = world.fake.auth.signedIn!.uid;
-    expect(stub.seen("POST", "user/add")[0]?.body).toEqual({
+    const uid = suite.world.fake.auth.signedIn!.uid;
+    expect(suite.stub.seen("POST", "user/add")[0]?.body).toEqual({
       firebaseId: uid,
       name: "Lin",
       email: "lin@example.com",
     });
-    expect(world.log).toEqual(
+    expect(suite.world.log).toEqual(
       expect.arrayContaining([
         `USER ID=========> ${uid}`,
         "USER NAME=======> Lin",
         "USER EMAIL======> lin@example.com",
       ]),
     );
-    expect(world.log.join("\n")).not.toContain(account.idToken);
-    expect(stub.seen("PUT", `user/${uid}`)).toEqual([]);
+    expect(suite.world.log.join("\n")).not.toContain(account.idToken);
+    expect(suite.stub.seen("PUT", `user/${uid}`)).toEqual([]);
     expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
   });
 
   it("looks a known account up and then sends its push token", async () => {
-    const known = world.fake.auth.addAccount("lin@example.com", null, "Lin");
-    stub.addUser(known.uid, { name: "Lin" });
-    world.fake.googleSignIn.next = google("lin@example.com", "Lin");
+    const known = suite.world.fake.auth.addAccount("lin@example.com", null, "Lin");
+    suite.stub.addUser(known.uid, { name: "Lin" });
+    suite.world.fake.googleSignIn.next = google("lin@example.com", "Lin");
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
-    expect(stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(suite.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET user/${known.uid}`,
       `PUT user/${known.uid}`,
     ]);
-    expect(stub.seen("PUT", `user/${known.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
+    expect(suite.stub.seen("PUT", `user/${known.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
     expect(stackNames()).toEqual(["BottomBar"]);
   });
 
   it("ends with the indicator closed and the error logged when Firebase refuses the credential", async () => {
-    world.fake.googleSignIn.next = google("lin@example.com", "Lin");
-    world.fake.auth.signInWithGoogleCredential = () =>
+    suite.world.fake.googleSignIn.next = google("lin@example.com", "Lin");
+    suite.world.fake.auth.signInWithGoogleCredential = () =>
       Promise.reject(new AuthFailure("invalid-credential", "refused"));
     await expect(openDialog().signUpWithGoogle()).resolves.toBe(false);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
-    expect(world.log).toContain("refused");
+    expect(suite.world.log).toContain("refused");
   });
 });
 

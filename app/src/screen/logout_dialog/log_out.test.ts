@@ -1,34 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { getDataFromLocalStorage, setDataToLocalStorage } from "../../utils/storage/shared_preferences";
-import {
-  freshWorld,
-  settle,
-  stackNames,
-  startBackendStub,
-  until,
-  type AccountTestWorld,
-} from "../../controller/testing/account_test_kit";
+import { settle, stackNames, until, accountTestSuite } from "../../controller/testing/account_test_kit";
 import { UserBackendStub } from "../../controller/testing/user_backend_stub";
 import { _DeleteDialogState } from "../delete_dialog/delete_dialog_state";
 import { _LogoutDialogState } from "./logout_dialog_state";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite("BottomBar");
 let uid: string;
-
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 
 /** A user logged in by e-mail, with the profile open and a dialog over it. */
 beforeEach(async () => {
-  stub.reset();
-  world = freshWorld("BottomBar");
-  uid = (await world.fake.auth.createUserWithEmailAndPassword("ada@example.com", "correct-horse")).uid;
-  stub.addUser(uid);
+  uid = (await suite.world.fake.auth.createUserWithEmailAndPassword("ada@example.com", "correct-horse")).uid;
+  suite.stub.addUser(uid);
   const stored = {
     "Is-Login": true,
     Token: UserBackendStub.tokenOf(uid),
@@ -43,42 +28,42 @@ beforeEach(async () => {
     if (typeof value === "boolean") await setDataToLocalStorage("BOOL", key, { boolData: value });
     else await setDataToLocalStorage("STRING", key, { stringData: value });
   }
-  world.session.isLogin.set(true);
+  suite.world.session.isLogin.set(true);
   void navigation.push(screenRoute("ProfileScreen", () => null));
   showFramedDialog(null);
 });
 
 async function expectLoggedOut(): Promise<void> {
   expect(stackNames()).toEqual(["BottomBar"]);
-  expect(world.fake.keyValueStore.keys()).toEqual(["Is-Login"]);
+  expect(suite.world.fake.keyValueStore.keys()).toEqual(["Is-Login"]);
   expect(await getDataFromLocalStorage("BOOL", "Is-Login")).toBe(false);
   expect(await getDataFromLocalStorage("STRING", "Token")).toBeNull();
   expect(await getDataFromLocalStorage("STRING", "firebaseID")).toBeNull();
-  expect(world.session.isLogin.value).toBe(false);
-  expect(world.fake.auth.signedIn).toBeNull();
-  expect(world.fake.googleSignIn.signedOut).toBe(1);
+  expect(suite.world.session.isLogin.value).toBe(false);
+  expect(suite.world.fake.auth.signedIn).toBeNull();
+  expect(suite.world.fake.googleSignIn.signedOut).toBe(1);
 }
 
 describe("logging out", () => {
   it("leaves only Is-Login false, nobody signed in and the tab shell as the only screen", async () => {
     await new _LogoutDialogState().logOut();
     await expectLoggedOut();
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
   });
 
   it("stops at a failed sign-out, with the session untouched", async () => {
-    world.fake.auth.signOut = () => Promise.reject(new Error("sign-out refused"));
+    suite.world.fake.auth.signOut = () => Promise.reject(new Error("sign-out refused"));
     await new _LogoutDialogState().logOut();
     expect(stackNames()).toEqual(["BottomBar", "ProfileScreen", "FramedDialog"]);
-    expect(world.session.isLogin.value).toBe(true);
+    expect(suite.world.session.isLogin.value).toBe(true);
     expect(await getDataFromLocalStorage("STRING", "Token")).toBe(UserBackendStub.tokenOf(uid));
-    expect(world.log).toContain("Log out failed: sign-out refused");
+    expect(suite.world.log).toContain("Log out failed: sign-out refused");
   });
 
   it("closes on Cancel and changes nothing", () => {
     new _LogoutDialogState().cancel();
     expect(stackNames()).toEqual(["BottomBar", "ProfileScreen"]);
-    expect(world.session.isLogin.value).toBe(true);
+    expect(suite.world.session.isLogin.value).toBe(true);
   });
 });
 
@@ -88,18 +73,20 @@ describe("deleting the account", () => {
     await state.ready;
     expect(state.firebaseId).toBe(uid);
     await state.delete();
-    await until(() => stub.seen("DELETE", `user/${uid}`).length === 1, "the backend deletion");
-    expect(stub.seen("DELETE", `user/${uid}`)[0]?.headers["x-auth-token"]).toBe(UserBackendStub.tokenOf(uid));
+    await until(() => suite.stub.seen("DELETE", `user/${uid}`).length === 1, "the backend deletion");
+    expect(suite.stub.seen("DELETE", `user/${uid}`)[0]?.headers["x-auth-token"]).toBe(
+      UserBackendStub.tokenOf(uid),
+    );
     await settle();
-    expect(stub.users.has(uid)).toBe(false);
-    expect(world.fake.auth.accounts.has("ada@example.com")).toBe(false);
+    expect(suite.stub.users.has(uid)).toBe(false);
+    expect(suite.world.fake.auth.accounts.has("ada@example.com")).toBe(false);
     await expectLoggedOut();
   });
 
   it("logs out even when the backend refuses the deletion", async () => {
-    stub.override = () => ({ status: 500, body: { error: { statusCode: 500 } } });
+    suite.stub.override = () => ({ status: 500, body: { error: { statusCode: 500 } } });
     await new _DeleteDialogState().delete();
-    await until(() => world.log.includes("----------> Something went wrong"), "the refusal");
+    await until(() => suite.world.log.includes("----------> Something went wrong"), "the refusal");
     await settle();
     await expectLoggedOut();
   });

@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { settings } from "../../core/settings";
 import { getDataFromLocalStorage, setDataToLocalStorage } from "../../utils/storage/shared_preferences";
-import {
-  freshWorld,
-  stackNames,
-  startBackendStub,
-  type AccountTestWorld,
-} from "../../controller/testing/account_test_kit";
-import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
+import { stackNames, accountTestSuite } from "../../controller/testing/account_test_kit";
 import { _ProfileScreenState } from "./profile_screen_state";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite("BottomBar");
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(async () => {
-  stub.reset();
-  settings.backendHost = stub.url;
-  world = freshWorld("BottomBar");
-  stub.addUser("uid-1", { name: "Ada" });
+  suite.stub.addUser("uid-1", { name: "Ada" });
   await setDataToLocalStorage("STRING", "firstName", { stringData: "Ada" });
   await setDataToLocalStorage("STRING", "Email", { stringData: "ada@example.com" });
   await setDataToLocalStorage("STRING", "firebaseID", { stringData: "uid-1" });
-  world.session.isLogin.set(true);
-  world.session.userFirstName.set("Ada");
+  suite.world.session.isLogin.set(true);
+  suite.world.session.userFirstName.set("Ada");
   void navigation.push(screenRoute("ProfileScreen", () => null));
 });
 
@@ -53,7 +39,7 @@ describe("the profile", () => {
     expect([state.editing, state.nameEnabled, state.showsAccountActions]).toEqual([true, true, false]);
     await state.cancel();
     expect(state.showsAccountActions).toBe(true);
-    world.session.isLogin.set(false);
+    suite.world.session.isLogin.set(false);
     expect(state.showsAccountActions).toBe(false);
   });
 
@@ -63,7 +49,7 @@ describe("the profile", () => {
     state.nameController.setText("Someone else");
     await state.cancel();
     expect(state.nameController.text).toBe("Ada");
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
   });
 
   it("sends nothing for a two-character name and stays in edit mode", async () => {
@@ -71,12 +57,12 @@ describe("the profile", () => {
     state.edit();
     state.nameController.setText("Al");
     await state.update();
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
     expect(state.editing).toBe(true);
   });
 
   it("shows the name the backend stored, in the field and the avatar", async () => {
-    stub.override = (request) =>
+    suite.stub.override = (request) =>
       request.method === "PUT"
         ? { status: 200, body: { data: { firebaseId: "uid-1", name: "Ada King" } } }
         : undefined;
@@ -84,21 +70,21 @@ describe("the profile", () => {
     state.edit();
     state.nameController.setText("Ada K");
     await state.update();
-    expect(stub.seen("PUT", "user/uid-1")[0]?.body).toEqual({ name: "Ada K" });
+    expect(suite.stub.seen("PUT", "user/uid-1")[0]?.body).toEqual({ name: "Ada K" });
     expect(state.nameController.text).toBe("Ada King");
-    expect(world.session.userFirstName.value).toBe("Ada King");
+    expect(suite.world.session.userFirstName.value).toBe("Ada King");
     expect(state.editing).toBe(false);
-    expect(world.log).toContain("name => Ada K");
+    expect(suite.world.log).toContain("name => Ada K");
   });
 
   it("falls back to the stored name when the backend refuses it", async () => {
-    stub.override = () => ({ status: 500, body: { error: { statusCode: 500 } } });
+    suite.stub.override = () => ({ status: 500, body: { error: { statusCode: 500 } } });
     const state = await openProfile();
     state.edit();
     state.nameController.setText("Refused");
     await state.update();
     expect(state.nameController.text).toBe("Ada");
-    expect(world.session.userFirstName.value).toBe("Ada");
+    expect(suite.world.session.userFirstName.value).toBe("Ada");
     expect(await getDataFromLocalStorage("STRING", "firstName")).toBe("Ada");
     expect(state.editing).toBe(false);
   });

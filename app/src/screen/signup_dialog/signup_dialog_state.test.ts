@@ -1,28 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { getDataFromLocalStorage } from "../../utils/storage/shared_preferences";
-import {
-  freshWorld,
-  shownToasts,
-  stackNames,
-  startBackendStub,
-  until,
-  type AccountTestWorld,
-} from "../../controller/testing/account_test_kit";
-import type { UserBackendStub } from "../../controller/testing/user_backend_stub";
+import { shownToasts, stackNames, until, accountTestSuite } from "../../controller/testing/account_test_kit";
 import { _SignupDialogState } from "./signup_dialog_state";
 
-let stub: UserBackendStub;
-let world: AccountTestWorld;
+const suite = accountTestSuite();
 
-beforeAll(async () => {
-  stub = await startBackendStub();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  world = freshWorld();
-  world.session.fcmToken.set("push-from-start-up");
+  suite.world.session.fcmToken.set("push-from-start-up");
   showFramedDialog(null);
 });
 
@@ -43,22 +28,22 @@ describe("signing up by e-mail", () => {
   it("creates the Firebase account, registers it and lands on the tab shell with the greeting", async () => {
     await filled().signUp();
     await until(() => stackNames()[0] === "BottomBar", "the tab shell");
-    const uid = world.fake.auth.signedIn!.uid;
-    const sent = stub.seen("POST", "user/add")[0]?.body as Record<string, unknown>;
+    const uid = suite.world.fake.auth.signedIn!.uid;
+    const sent = suite.stub.seen("POST", "user/add")[0]?.body as Record<string, unknown>;
     expect(Object.keys(sent).sort()).toEqual(["deviceId", "email", "firebaseId", "name"]);
     expect(sent).toMatchObject({ firebaseId: uid, name: "Lin", email: "lin@example.com" });
     expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
     expect(await getDataFromLocalStorage("STRING", "deviceToken")).toBe("fake-push-token");
-    expect(world.log).toContain("token-------------fake-push-token-----");
-    expect(world.log.join("\n")).not.toContain(PASSWORD);
+    expect(suite.world.log).toContain("token-------------fake-push-token-----");
+    expect(suite.world.log.join("\n")).not.toContain(PASSWORD);
   });
 
   it("registers without a device id when push is unavailable", async () => {
-    world.fake.messaging.token = null;
+    suite.world.fake.messaging.token = null;
     await filled().signUp();
-    await until(() => stub.seen("POST", "user/add").length === 1, "the registration");
-    expect((stub.seen("POST", "user/add")[0]?.body as Record<string, unknown>).deviceId).toBeNull();
-    expect(world.log).toContain("E == push unavailable");
+    await until(() => suite.stub.seen("POST", "user/add").length === 1, "the registration");
+    expect((suite.stub.seen("POST", "user/add")[0]?.body as Record<string, unknown>).deviceId).toBeNull();
+    expect(suite.world.log).toContain("E == push unavailable");
   });
 
   it.each([
@@ -68,17 +53,17 @@ describe("signing up by e-mail", () => {
     { fields: { confirm: "something-else" }, why: "a confirmation that differs" },
   ])("sends nothing for $why", async ({ fields }) => {
     await filled(fields).signUp();
-    expect(world.fake.auth.accounts.size).toBe(0);
-    expect(stub.requests).toEqual([]);
+    expect(suite.world.fake.auth.accounts.size).toBe(0);
+    expect(suite.stub.requests).toEqual([]);
   });
 
   it("tells the user of an address Firebase already holds and stays open", async () => {
-    world.fake.auth.addAccount("lin@example.com", "another-password");
+    suite.world.fake.auth.addAccount("lin@example.com", "another-password");
     const state = filled();
     await state.signUp();
     expect(shownToasts()).toEqual(["Error: User Already Exists"]);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog", "Toast Error"]);
-    expect(stub.seen("POST", "user/add")).toEqual([]);
+    expect(suite.stub.seen("POST", "user/add")).toEqual([]);
     expect(state.userNameController.text).toBe("Lin");
   });
 });
@@ -92,31 +77,34 @@ describe("the sign-up dialog's Google button", () => {
   });
 
   it("registers an account new to Firebase, then sends the push token", async () => {
-    world.fake.googleSignIn.next = google("lin@example.com");
+    suite.world.fake.googleSignIn.next = google("lin@example.com");
     await expect(new _SignupDialogState().signUpWithGoogle()).resolves.toBe(true);
-    const uid = world.fake.auth.signedIn!.uid;
-    await until(() => stub.seen("PUT", `user/${uid}`).length === 1, "the push-token update");
-    expect(stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["POST user/add", `PUT user/${uid}`]);
-    expect(stub.seen("PUT", `user/${uid}`)[0]?.body).toEqual({ deviceId: "push-from-start-up" });
+    const uid = suite.world.fake.auth.signedIn!.uid;
+    await until(() => suite.stub.seen("PUT", `user/${uid}`).length === 1, "the push-token update");
+    expect(suite.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST user/add",
+      `PUT user/${uid}`,
+    ]);
+    expect(suite.stub.seen("PUT", `user/${uid}`)[0]?.body).toEqual({ deviceId: "push-from-start-up" });
     expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
   });
 
   it("tells a known account that it already exists, without a look-up, and leaves the app logged out", async () => {
-    const known = world.fake.auth.addAccount("lin@example.com", null, "Lin");
-    stub.addUser(known.uid);
-    world.fake.googleSignIn.next = google("lin@example.com");
+    const known = suite.world.fake.auth.addAccount("lin@example.com", null, "Lin");
+    suite.stub.addUser(known.uid);
+    suite.world.fake.googleSignIn.next = google("lin@example.com");
     await expect(new _SignupDialogState().signUpWithGoogle()).resolves.toBe(true);
     expect(shownToasts()).toEqual(["Error: User Already Exists"]);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog", "Toast Error"]);
-    await until(() => stub.requests.length === 1, "the push-token update");
-    expect(stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`PUT user/${known.uid}`]);
-    expect(world.session.isLogin.value).toBe(false);
+    await until(() => suite.stub.requests.length === 1, "the push-token update");
+    expect(suite.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`PUT user/${known.uid}`]);
+    expect(suite.world.session.isLogin.value).toBe(false);
   });
 
   it("shows nothing when the chooser is cancelled", async () => {
-    world.fake.googleSignIn.next = null;
+    suite.world.fake.googleSignIn.next = null;
     await expect(new _SignupDialogState().signUpWithGoogle()).resolves.toBe(false);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
-    expect(stub.requests).toEqual([]);
+    expect(suite.stub.requests).toEqual([]);
   });
 });

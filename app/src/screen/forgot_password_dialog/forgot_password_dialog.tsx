@@ -4,8 +4,7 @@ import { horizontalGradient } from "../../utils/common/gradients";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
-import { textView } from "../../widget/text_view/text_view";
-import { FieldIcon, TitleRow } from "../login_dialog/account_dialog_parts";
+import { accountField, TitleRow } from "../login_dialog/account_dialog_parts";
 import { MailIcon } from "../login_dialog/account_icons";
 import { validateSignupEmail } from "../signup_dialog/signup_validation";
 import { _ForgotDialogState } from "./forgot_dialog_state";
@@ -16,15 +15,7 @@ export function ForgotDialog() {
     <section className="account-dialog forgot-dialog" aria-label="Forgot Password">
       <TitleRow title="Forgot Password" onClose={() => state.close()} />
       <FormView form={state.form}>
-        {textView(state.emailController, "Email", {
-          prefix: (
-            <FieldIcon>
-              <MailIcon />
-            </FieldIcon>
-          ),
-          needValidation: true,
-          validator: validateSignupEmail,
-        })}
+        {accountField(state.emailController, "Email", <MailIcon />, validateSignupEmail)}
       </FormView>
       {buttonView(() => state.send(), "Send", { gradient: horizontalGradient })}
       <div className="account-dialog__footer">

@@ -1,6 +1,11 @@
-// Pieces shared by the account dialogs: the title row, the eye toggle, the divider and the Google button.
+// Pieces shared by the account dialogs: the title row, the form fields, the eye toggle, the divider and the
+// Google button.
+import type { ReactNode } from "react";
+import type { Validator } from "../../widget/text_view/form_controller";
+import type { TextEditingController } from "../../widget/text_view/text_editing_controller";
+import { textView } from "../../widget/text_view/text_view";
 import "./account_dialog.css";
-import { CloseIcon, EyeIcon, EyeOffIcon } from "./account_icons";
+import { CloseIcon, EyeIcon, EyeOffIcon, LockIcon } from "./account_icons";
 
 export const GOOGLE_ICON = "/assets/icons/google.png";
 
@@ -57,4 +62,38 @@ export function GoogleButton({ onTap }: { onTap: () => void }) {
 
 export function FieldIcon({ children }: { children: React.ReactNode }) {
   return <span className="account-dialog__icon">{children}</span>;
+}
+
+/** A validated form field with its leading icon. */
+export function accountField(
+  controller: TextEditingController,
+  hint: string,
+  icon: ReactNode,
+  validator: Validator,
+): ReactNode {
+  return textView(controller, hint, {
+    prefix: <FieldIcon>{icon}</FieldIcon>,
+    needValidation: true,
+    validator,
+  });
+}
+
+/** A validated password field: lock icon, hidden characters and an eye toggle that shows them. */
+export function passwordField(
+  controller: TextEditingController,
+  hint: string,
+  validator: Validator,
+  toggle: { visible: boolean; onToggle: () => void; label: string },
+): ReactNode {
+  return textView(controller, hint, {
+    prefix: (
+      <FieldIcon>
+        <LockIcon />
+      </FieldIcon>
+    ),
+    obscureText: !toggle.visible,
+    suffix: <EyeToggle {...toggle} />,
+    needValidation: true,
+    validator,
+  });
 }

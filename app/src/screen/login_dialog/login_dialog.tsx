@@ -6,9 +6,8 @@ import { horizontalGradient } from "../../utils/common/gradients";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
-import { textView } from "../../widget/text_view/text_view";
-import { EyeToggle, FieldIcon, GoogleButton, OrDivider, TitleRow } from "./account_dialog_parts";
-import { LockIcon, MailIcon } from "./account_icons";
+import { accountField, GoogleButton, OrDivider, passwordField, TitleRow } from "./account_dialog_parts";
+import { MailIcon } from "./account_icons";
 import { _LoginDialogState } from "./login_dialog_state";
 import { validateLoginEmail, validateLoginPassword } from "./login_validation";
 
@@ -18,31 +17,11 @@ export const LoginDialog = observer(function LoginDialog() {
     <section className="account-dialog login-dialog" aria-label="Login">
       <TitleRow title="Login" onClose={() => state.close()} />
       <FormView form={state.form}>
-        {textView(state.emailController, "Email", {
-          prefix: (
-            <FieldIcon>
-              <MailIcon />
-            </FieldIcon>
-          ),
-          needValidation: true,
-          validator: validateLoginEmail,
-        })}
-        {textView(state.passwordController, "Password", {
-          prefix: (
-            <FieldIcon>
-              <LockIcon />
-            </FieldIcon>
-          ),
-          obscureText: !state.passwordVisible,
-          suffix: (
-            <EyeToggle
-              visible={state.passwordVisible}
-              onToggle={() => state.togglePasswordVisible()}
-              label="password"
-            />
-          ),
-          needValidation: true,
-          validator: validateLoginPassword,
+        {accountField(state.emailController, "Email", <MailIcon />, validateLoginEmail)}
+        {passwordField(state.passwordController, "Password", validateLoginPassword, {
+          visible: state.passwordVisible,
+          onToggle: () => state.togglePasswordVisible(),
+          label: "password",
         })}
       </FormView>
       <div className="account-dialog__link-row">

@@ -5,15 +5,14 @@ import { horizontalGradient } from "../../utils/common/gradients";
 import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
-import { textView } from "../../widget/text_view/text_view";
 import {
-  EyeToggle,
-  FieldIcon,
+  accountField,
   GoogleButton,
   OrDivider,
+  passwordField,
   TitleRow,
 } from "../login_dialog/account_dialog_parts";
-import { LockIcon, MailIcon, PersonIcon } from "../login_dialog/account_icons";
+import { MailIcon, PersonIcon } from "../login_dialog/account_icons";
 import { _SignupDialogState } from "./signup_dialog_state";
 import {
   validateConfirmPassword,
@@ -28,58 +27,23 @@ export const SignupDialog = observer(function SignupDialog() {
     <section className="account-dialog signup-dialog" aria-label="Sign Up">
       <TitleRow title="Sign Up" onClose={() => state.close()} />
       <FormView form={state.form}>
-        {textView(state.userNameController, "User Name", {
-          prefix: (
-            <FieldIcon>
-              <PersonIcon />
-            </FieldIcon>
-          ),
-          needValidation: true,
-          validator: validateUserName,
+        {accountField(state.userNameController, "User Name", <PersonIcon />, validateUserName)}
+        {accountField(state.emailController, "E-mail", <MailIcon />, validateSignupEmail)}
+        {passwordField(state.passwordController, "Password", validateSignupPassword, {
+          visible: state.passwordVisible,
+          onToggle: () => state.togglePasswordVisible(),
+          label: "password",
         })}
-        {textView(state.emailController, "E-mail", {
-          prefix: (
-            <FieldIcon>
-              <MailIcon />
-            </FieldIcon>
-          ),
-          needValidation: true,
-          validator: validateSignupEmail,
-        })}
-        {textView(state.passwordController, "Password", {
-          prefix: (
-            <FieldIcon>
-              <LockIcon />
-            </FieldIcon>
-          ),
-          obscureText: !state.passwordVisible,
-          suffix: (
-            <EyeToggle
-              visible={state.passwordVisible}
-              onToggle={() => state.togglePasswordVisible()}
-              label="password"
-            />
-          ),
-          needValidation: true,
-          validator: validateSignupPassword,
-        })}
-        {textView(state.confirmPasswordController, "Confirm Password", {
-          prefix: (
-            <FieldIcon>
-              <LockIcon />
-            </FieldIcon>
-          ),
-          obscureText: !state.confirmVisible,
-          suffix: (
-            <EyeToggle
-              visible={state.confirmVisible}
-              onToggle={() => state.toggleConfirmVisible()}
-              label="confirm password"
-            />
-          ),
-          needValidation: true,
-          validator: (text) => validateConfirmPassword(text, state.passwordController.text),
-        })}
+        {passwordField(
+          state.confirmPasswordController,
+          "Confirm Password",
+          (text) => validateConfirmPassword(text, state.passwordController.text),
+          {
+            visible: state.confirmVisible,
+            onToggle: () => state.toggleConfirmVisible(),
+            label: "confirm password",
+          },
+        )}
       </FormView>
       {buttonView(() => void state.signUp(), "Sign Up", { gradient: horizontalGradient })}
       <OrDivider />

@@ -1,18 +1,26 @@
-// The Firebase Authentication emulator (auth only, no UI), started on a chosen loopback port.
+// The Firebase Authentication emulator (auth only, no UI), started on a chosen loopback port. Its hub and
+// logging ports are free ones, so several emulators (a running `npm start`, the tests) never clash.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startProcess } from "./processes.mjs";
 import { bin } from "./repo.mjs";
-import { waitForHttp } from "./ports.mjs";
+import { freePort, waitForHttp } from "./ports.mjs";
 
 /** @param {{ port?: number, projectId?: string, quiet?: boolean }} [options] */
 export async function startAuthEmulator({ port = 9099, projectId = "demo-talvora", quiet = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "talvora-auth-emulator-"));
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
     join(dir, "firebase.json"),
     JSON.stringify({
-      emulators: { auth: { host: "127.0.0.1", port }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: {
+        auth: { host: "127.0.0.1", port },
+        hub: { host: "127.0.0.1", port: hubPort },
+        logging: { host: "127.0.0.1", port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
     }),
   );
   const proc = startProcess(

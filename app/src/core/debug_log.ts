@@ -7,7 +7,7 @@
 export type DebugLogSink = (line: string) => void;
 
 const MASK = "<hidden>";
-const SECRET_KEY = /(^|[-_])?(token|password|passwd|secret|authorization|idtoken|accesstoken)$/i;
+const SECRET_KEY = /(token|password|passwd|secret|authorization)$/i;
 
 const rememberedSecrets = new Set<string>();
 let sink: DebugLogSink | null = import.meta.env.DEV ? (line) => console.debug(line) : null;

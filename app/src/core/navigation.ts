@@ -91,10 +91,6 @@ export class Navigation {
     if (this.entries.includes(entry)) this.removeEntries([entry], result);
   }
 
-  isOpen(entry: NavEntry): boolean {
-    return this.entries.includes(entry);
-  }
-
   /** Called for every removed entry, after the stack has changed (the service locator listens here). */
   onEntryRemoved(listener: RemovalListener): () => void {
     this.removalListeners.add(listener);

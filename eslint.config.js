@@ -6,8 +6,28 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 const platformOnly = "app/src/platform/**";
+
+// The client's layers, bottom to top; a module imports only from layers below its own (lazy import() too).
+// Screens are reached by route name through app/src/core/routes.ts, and the root files map names to them.
+const src = "./app/src";
+const rootFiles = `${src}/*.{ts,tsx}`;
+const above = {
+  platform: ["core", "utils", "controller", "widget", "screen"],
+  core: ["utils", "controller", "widget", "screen"],
+  utils: ["controller", "widget", "screen"],
+  controller: ["widget", "screen"],
+  widget: ["screen"],
+  screen: [],
+};
+const layerZones = Object.entries(above).map(([layer, higher]) => ({
+  target: `${src}/${layer}/**`,
+  from: [...higher.map((h) => `${src}/${h}/**`), rootFiles],
+  except: [],
+  message: `The ${layer} layer imports only from layers below it; open screens by name through core/routes.`,
+}));
 const requestLayer = "app/src/utils/network_http/**";
 
 const bannedGlobals = [
@@ -97,6 +117,19 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "no-restricted-globals": ["error", ...bannedGlobals, fetchBan],
       "no-restricted-imports": ["error", firebaseImportBan],
+    },
+  },
+  {
+    // Layering and cycles of the client (tests may reach across layers to set up a world).
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/**/testing/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: layerZones }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {

@@ -3,6 +3,7 @@ import "./styles/fonts";
 import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
 import { rootElement } from "./platform/browser";
@@ -48,6 +49,6 @@ void startApp({
 // Browser tests open the log-out dialog through a hook until the drawer offers it.
 if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks({
-    LogoutDialog: () => import("./screen/logout_dialog/logout_dialog").then((m) => m.showLogoutDialog()),
+    LogoutDialog: () => void routes.push("LogoutDialog"),
   });
 }

@@ -3,23 +3,27 @@ import { useEffect, useState } from "react";
 import { navigation, type RouteSpec } from "./core/navigation";
 import { NavigatorHost } from "./core/navigator_host";
 import { createSessionValues } from "./core/session";
+import { installRouteTable, resolveRoute } from "./core/routes";
 import { routeBackAction } from "./platform/browser";
-import { bottomBarRoute } from "./screen/bottom_bar/bottom_bar";
+import { routeLoadFeedback, routeTable } from "./route_table";
 
 export const APP_TITLE = "Talvora";
 
 export interface OrvellaAppProps {
   /** The first screen; the start-up screen of the app unless a test passes another. */
-  firstScreen?: RouteSpec;
+  firstScreen?: RouteSpec | (() => Promise<RouteSpec>);
 }
 
-const defaultFirstScreen = bottomBarRoute();
+installRouteTable(routeTable, routeLoadFeedback);
+const defaultFirstScreen = (): Promise<RouteSpec> => resolveRoute("BottomBar");
 
 /** State created once with the root view: the session values and the first screen. */
 class _OrvellaAppState {
-  constructor(firstScreen: RouteSpec) {
+  constructor(firstScreen: RouteSpec | (() => Promise<RouteSpec>)) {
     createSessionValues();
-    if (navigation.entries.length === 0) void navigation.push(firstScreen);
+    if (navigation.entries.length > 0) return;
+    if (typeof firstScreen === "function") void firstScreen().then((spec) => navigation.push(spec));
+    else void navigation.push(firstScreen);
   }
 }
 

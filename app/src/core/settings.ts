@@ -1,14 +1,9 @@
 // Deployment settings, fixed at build time from Vite's environment (VITE_* variables; see the README's
 // settings table). Nothing here is a secret: a Firebase web configuration is public by design.
 
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId: string;
-  storageBucket: string;
-}
+import type { FirebaseWebConfig } from "../platform/firebase/contracts";
+
+export type { FirebaseWebConfig };
 
 export interface DeploymentSettings {
   /** The backend's host (scheme, name, port); empty means the origin that served the app. */

@@ -2,10 +2,8 @@
 // the partial updates of the user record. Its observables are the process-wide session values, whichever
 // instance a screen holds.
 import { debugLog, rememberSecret } from "../../core/debug_log";
-import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { session } from "../../core/session";
-import { bottomBarRoute } from "../../screen/bottom_bar/bottom_bar";
-import { getStartedRoute } from "../../screen/start_screen/start_screen";
 import { errorToast } from "../../utils/common/toast";
 import { HttpHandler, type JsonBody, type ResultMap } from "../../utils/network_http/http_handler";
 import {
@@ -56,7 +54,7 @@ export class LoginController {
     await storeText(StorageKeys.firstName, textAt(user(), "name", "data.user"));
     this.userFirstName.set((await getDataFromLocalStorage("STRING", StorageKeys.firstName)) ?? "");
     await storeText(StorageKeys.email, textAt(user(), "email", "data.user"));
-    void navigation.replaceAll(bottomBarRoute());
+    void routes.replaceAll("BottomBar");
     debugLog(SUCCESS_LINE);
   }
 
@@ -76,7 +74,7 @@ export class LoginController {
     await storeText(StorageKeys.deviceToken, textAt(user(), "deviceId", "data.user"));
     await storeText(StorageKeys.firstName, textAt(user(), "name", "data.user"));
     await storeText(StorageKeys.email, textAt(user(), "email", "data.user"));
-    void navigation.replaceAll(getStartedRoute());
+    void routes.replaceAll("GetStartedScreen");
     debugLog(SUCCESS_LINE);
   }
 

@@ -1,9 +1,8 @@
 // Registration of a new user with the backend: it answers with the session (token and user record), which
 // is stored before the tab shell opens.
 import { debugLog } from "../../core/debug_log";
-import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { session } from "../../core/session";
-import { bottomBarRoute } from "../../screen/bottom_bar/bottom_bar";
 import { successToast } from "../../utils/common/toast";
 import { HttpHandler, type JsonBody } from "../../utils/network_http/http_handler";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
@@ -41,7 +40,7 @@ export class SignupController {
       session().isLogin.set(true);
     }
     // The toast follows the stack replacement: shown before it, the replacement would remove it at once.
-    void navigation.replaceAll(bottomBarRoute());
+    void routes.replaceAll("BottomBar");
     successToast("Account Created Successfully");
     debugLog(SUCCESS_LINE);
   }

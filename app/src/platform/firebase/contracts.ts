@@ -1,6 +1,16 @@
 // Typed contracts of the Firebase services the app calls. Screens and controllers see only these; the
 // SDK-backed implementations live beside them and fakes serve the tests.
 
+/** The Firebase web configuration of a project (public by design). */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  storageBucket: string;
+}
+
 export interface FirebaseAppService {
   /** Initialises the default application; must complete before any other Firebase call. */
   initialize(): Promise<void>;

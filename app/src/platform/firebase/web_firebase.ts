@@ -2,12 +2,12 @@
 // loaded on first use, so the first screen does not carry it.
 import { initializeApp, type FirebaseApp } from "firebase/app";
 import type { Auth, AuthError, User } from "firebase/auth";
-import type { FirebaseWebConfig } from "../../core/settings";
 import {
   AuthFailure,
   type AuthService,
   type AuthUser,
   type FirebaseAppService,
+  type FirebaseWebConfig,
   type GoogleCredentialResult,
 } from "./contracts";
 

@@ -1,6 +1,5 @@
 // Picks the Google Sign-In implementation of this build: Google Identity Services when a web client id is
 // configured, else the emulator's account chooser when the app talks to the Authentication emulator.
-import type { DeploymentSettings } from "../../core/settings";
 import type { GoogleSignInService } from "../firebase/contracts";
 import { chooseEmulatorAccount } from "./emulator_account_chooser";
 import { EmulatorGoogleSignIn } from "./emulator_google_sign_in";
@@ -15,9 +14,10 @@ class NotConfiguredGoogleSignIn implements GoogleSignInService {
   }
 }
 
-export function createGoogleSignIn(
-  settings: Pick<DeploymentSettings, "googleClientId" | "authEmulatorUrl">,
-): GoogleSignInService {
+export function createGoogleSignIn(settings: {
+  googleClientId: string;
+  authEmulatorUrl: string | null;
+}): GoogleSignInService {
   if (settings.googleClientId) return new IdentityServicesGoogleSignIn(settings.googleClientId);
   if (settings.authEmulatorUrl) return new EmulatorGoogleSignIn(() => chooseEmulatorAccount());
   return new NotConfiguredGoogleSignIn();

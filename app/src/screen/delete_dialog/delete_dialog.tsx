@@ -1,6 +1,7 @@
 // The account deletion confirmation, opened from the profile.
 import { useState } from "react";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
+import type { RouteSpec } from "../../core/navigation";
+import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "../logout_dialog/confirm_dialog_card";
 import { _DeleteDialogState } from "./delete_dialog_state";
 
@@ -19,6 +20,6 @@ export function DeleteDialog() {
   );
 }
 
-export function showDeleteDialog(): void {
-  showFramedDialog(<DeleteDialog />);
+export function deleteDialogRoute(): RouteSpec {
+  return framedDialogRoute(<DeleteDialog />);
 }

@@ -1,11 +1,11 @@
 // The forgot-password dialog's state: one e-mail field and the reset request, whose outcome the user never
 // learns (the same notice follows success and failure, so the dialog does not reveal who has an account).
 import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { platform } from "../../platform/registry";
 import { successToast } from "../../utils/common/toast";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../widget/text_view/text_editing_controller";
-import { showLoginDialog } from "../login_dialog/login_dialog";
+import { TextEditingController } from "../../core/text_editing_controller";
 import { requestPushToken } from "../signup_dialog/request_push_token";
 import { validateSignupEmail } from "../signup_dialog/signup_validation";
 
@@ -19,7 +19,7 @@ export class _ForgotDialogState {
 
   openLogin(): void {
     this.close();
-    showLoginDialog();
+    void routes.push("LoginDialog");
   }
 
   /** The "Send" button: on a valid address the dialog closes at once and the reset request starts. */

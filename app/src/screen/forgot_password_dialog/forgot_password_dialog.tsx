@@ -1,7 +1,8 @@
 // The forgot-password dialog: one e-mail field, "Send", and the way back to the login dialog.
 import { useState } from "react";
 import { horizontalGradient } from "../../utils/common/gradients";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
+import type { RouteSpec } from "../../core/navigation";
+import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
 import { accountField, TitleRow } from "../login_dialog/account_dialog_parts";
@@ -27,6 +28,6 @@ export function ForgotDialog() {
   );
 }
 
-export function showForgotDialog(): void {
-  showFramedDialog(<ForgotDialog />);
+export function forgotDialogRoute(): RouteSpec {
+  return framedDialogRoute(<ForgotDialog />);
 }

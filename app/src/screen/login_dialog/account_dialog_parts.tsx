@@ -2,7 +2,7 @@
 // Google button.
 import type { ReactNode } from "react";
 import type { Validator } from "../../widget/text_view/form_controller";
-import type { TextEditingController } from "../../widget/text_view/text_editing_controller";
+import type { TextEditingController } from "../../core/text_editing_controller";
 import { textView } from "../../widget/text_view/text_view";
 import "./account_dialog.css";
 import { CloseIcon, EyeIcon, EyeOffIcon, LockIcon } from "./account_icons";

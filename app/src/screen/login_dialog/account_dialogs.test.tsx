@@ -4,12 +4,12 @@ import userEventLib, { PointerEventsCheckLevel } from "@testing-library/user-eve
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorHost } from "../../core/navigator_host";
 import { freshWorld, stackNames } from "../../controller/testing/account_test_kit";
-import { showLoginDialog } from "./login_dialog";
+import { routes } from "../../core/routes";
 
 beforeEach(() => {
   freshWorld("BottomBar");
   render(<NavigatorHost />);
-  act(() => showLoginDialog());
+  act(() => void routes.push("LoginDialog"));
 });
 afterEach(cleanup);
 

@@ -3,7 +3,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { horizontalGradient } from "../../utils/common/gradients";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
+import type { RouteSpec } from "../../core/navigation";
+import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
 import { accountField, GoogleButton, OrDivider, passwordField, TitleRow } from "./account_dialog_parts";
@@ -42,6 +43,6 @@ export const LoginDialog = observer(function LoginDialog() {
   );
 });
 
-export function showLoginDialog(): void {
-  showFramedDialog(<LoginDialog />);
+export function loginDialogRoute(): RouteSpec {
+  return framedDialogRoute(<LoginDialog />);
 }

@@ -4,6 +4,7 @@ import { action, makeObservable, observable } from "mobx";
 import { debugLog } from "../../core/debug_log";
 import { locate } from "../../core/locator";
 import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { session } from "../../core/session";
 import { LoginController } from "../../controller/login_controller/login_controller";
 import { SignupController } from "../../controller/signup_controller/signup_controller";
@@ -13,9 +14,7 @@ import { errorToast } from "../../utils/common/toast";
 import { showLoadingDialog } from "../../utils/common/loading_dialog";
 import { setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../widget/text_view/text_editing_controller";
-import { showForgotDialog } from "../forgot_password_dialog/forgot_password_dialog";
-import { showSignupDialog } from "../signup_dialog/signup_dialog";
+import { TextEditingController } from "../../core/text_editing_controller";
 import { closeLoadingIndicator } from "./close_loading_indicator";
 import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "./google_sign_in_flow";
 import { validateLoginEmail, validateLoginPassword } from "./login_validation";
@@ -60,12 +59,12 @@ export class _LoginDialogState {
 
   openForgotPassword(): void {
     this.close();
-    showForgotDialog();
+    void routes.push("ForgotPasswordDialog");
   }
 
   openSignup(): void {
     this.close();
-    showSignupDialog();
+    void routes.push("SignupDialog");
   }
 
   get isFormValid(): boolean {

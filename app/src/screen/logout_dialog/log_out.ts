@@ -1,7 +1,7 @@
 // Ends the session on this device: both sign-ins, the screen stack (the tab shell becomes the only screen,
 // which also closes the dialog), the stored values and the session flag, in that order.
 import { debugLog } from "../../core/debug_log";
-import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { session } from "../../core/session";
 import type { AuthService, GoogleSignInService } from "../../platform/firebase/contracts";
 import {
@@ -9,7 +9,6 @@ import {
   setDataToLocalStorage,
   StorageKeys,
 } from "../../utils/storage/shared_preferences";
-import { bottomBarRoute } from "../bottom_bar/bottom_bar";
 
 export async function logOut(googleSignIn: GoogleSignInService, auth: AuthService): Promise<void> {
   try {
@@ -20,7 +19,7 @@ export async function logOut(googleSignIn: GoogleSignInService, auth: AuthServic
     debugLog("Log out failed: ", error instanceof Error ? error.message : String(error));
     return;
   }
-  void navigation.replaceAll(bottomBarRoute());
+  void routes.replaceAll("BottomBar");
   await clearLocalStorage();
   // The account dialogs and the profile hold their field texts per opening, so closing them above has
   // already emptied what they held.

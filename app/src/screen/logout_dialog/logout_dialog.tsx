@@ -1,6 +1,7 @@
 // The log-out confirmation.
 import { useState } from "react";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
+import type { RouteSpec } from "../../core/navigation";
+import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "./confirm_dialog_card";
 import { _LogoutDialogState } from "./logout_dialog_state";
 
@@ -19,6 +20,6 @@ export function LogoutDialog() {
   );
 }
 
-export function showLogoutDialog(): void {
-  showFramedDialog(<LogoutDialog />);
+export function logoutDialogRoute(): RouteSpec {
+  return framedDialogRoute(<LogoutDialog />);
 }

@@ -1,6 +1,7 @@
 // The profile: the user's avatar, name and e-mail address; the name can be changed, and the account deleted.
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { avatarLetter, session } from "../../core/session";
 import { accentDeepColor, horizontalGradient } from "../../utils/common/gradients";
 import { appbarView } from "../../widget/appbar_view/appbar_view";
@@ -82,3 +83,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     </main>
   );
 });
+
+export function profileScreenRoute(): RouteSpec {
+  return screenRoute("ProfileScreen", () => <ProfileScreen />);
+}

@@ -1,14 +1,14 @@
 // The profile's state: the stored name and e-mail address, the view and edit modes, and the name update.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { debugLog } from "../../core/debug_log";
+import { routes } from "../../core/routes";
 import { locate } from "../../core/locator";
 import { navigation } from "../../core/navigation";
 import { session } from "../../core/session";
 import { LoginController } from "../../controller/login_controller/login_controller";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../widget/text_view/text_editing_controller";
-import { showDeleteDialog } from "../delete_dialog/delete_dialog";
+import { TextEditingController } from "../../core/text_editing_controller";
 import { logError } from "../login_dialog/login_dialog_state";
 import { validateProfileName } from "./profile_validation";
 
@@ -96,7 +96,7 @@ export class _ProfileScreenState {
   }
 
   openDeleteDialog(): void {
-    showDeleteDialog();
+    void routes.push("DeleteDialog");
   }
 
   private async refillName(): Promise<string> {

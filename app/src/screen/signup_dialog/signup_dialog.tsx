@@ -2,7 +2,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { horizontalGradient } from "../../utils/common/gradients";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
+import type { RouteSpec } from "../../core/navigation";
+import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
 import {
@@ -58,6 +59,6 @@ export const SignupDialog = observer(function SignupDialog() {
   );
 });
 
-export function showSignupDialog(): void {
-  showFramedDialog(<SignupDialog />);
+export function signupDialogRoute(): RouteSpec {
+  return framedDialogRoute(<SignupDialog />);
 }

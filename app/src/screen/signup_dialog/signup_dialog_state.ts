@@ -2,6 +2,7 @@
 // the backend, or a Google account registered when Firebase sees it for the first time.
 import { action, makeObservable, observable } from "mobx";
 import { locate } from "../../core/locator";
+import { routes } from "../../core/routes";
 import { navigation } from "../../core/navigation";
 import { session } from "../../core/session";
 import { LoginController } from "../../controller/login_controller/login_controller";
@@ -10,10 +11,9 @@ import { AuthFailure } from "../../platform/firebase/contracts";
 import { platform } from "../../platform/registry";
 import { errorToast } from "../../utils/common/toast";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../widget/text_view/text_editing_controller";
+import { TextEditingController } from "../../core/text_editing_controller";
 import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "../login_dialog/google_sign_in_flow";
 import { logError } from "../login_dialog/login_dialog_state";
-import { showLoginDialog } from "../login_dialog/login_dialog";
 import { requestPushToken } from "./request_push_token";
 import {
   validateConfirmPassword,
@@ -59,7 +59,7 @@ export class _SignupDialogState {
 
   openLogin(): void {
     this.close();
-    showLoginDialog();
+    void routes.push("LoginDialog");
   }
 
   get isFormValid(): boolean {

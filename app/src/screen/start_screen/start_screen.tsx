@@ -1,7 +1,7 @@
 // The welcome screen, every run's way into the tab shell. For now it offers only GET STARTED; its
 // description, sharing, rating and update check come with the start-up routing.
-import { navigation, screenRoute, type RouteSpec } from "../../core/navigation";
-import { bottomBarRoute } from "../bottom_bar/bottom_bar";
+import { screenRoute, type RouteSpec } from "../../core/navigation";
+import { routes } from "../../core/routes";
 
 export function GetStartedScreen() {
   return (
@@ -12,7 +12,7 @@ export function GetStartedScreen() {
     >
       <button
         type="button"
-        onClick={() => void navigation.replaceAll(bottomBarRoute())}
+        onClick={() => void routes.replaceAll("BottomBar")}
         style={{
           margin: "0 20px 40px",
           width: "100%",

@@ -2,12 +2,17 @@
 // black barrier at 54 % that closes the dialog when tapped, with everything behind blurred (sigma 1.5).
 // The content decides its own look; the frame gives it the full width between the insets.
 import type { ReactNode } from "react";
-import { navigation } from "../../core/navigation";
+import { navigation, type RouteSpec } from "../../core/navigation";
 
 export const DIALOG_BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
 
 export function showFramedDialog(content: ReactNode): void {
-  void navigation.push({
+  void navigation.push(framedDialogRoute(content));
+}
+
+/** The entry of a framed dialog, for the route table. */
+export function framedDialogRoute(content: ReactNode): RouteSpec {
+  return {
     kind: "dialog",
     name: "FramedDialog",
     barrier: { color: DIALOG_BARRIER_COLOR, dismissible: true, label: "Dismiss", blurSigma: 1.5 },
@@ -31,5 +36,5 @@ export function showFramedDialog(content: ReactNode): void {
         {content}
       </div>
     ),
-  });
+  };
 }

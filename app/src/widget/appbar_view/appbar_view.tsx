@@ -3,18 +3,14 @@
 // (nobody logged in) or, on the tab shell, the avatar of the logged-in user.
 import { observer } from "mobx-react-lite";
 import { useRef, type ReactNode } from "react";
-import { navigation, screenRoute } from "../../core/navigation";
+import { navigation } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { avatarLetter, session } from "../../core/session";
-import { showFramedDialog } from "../../utils/common/framed_dialog";
 import { GradientText } from "../../utils/common/gradient_text";
 import { diagonalGradient, horizontalGradient } from "../../utils/common/gradients";
 import { BackArrowIcon } from "./back_arrow_icon";
 import { useElementSize } from "./use_element_size";
 import "./appbar_view.css";
-
-// The account screens load on the first tap, so the first screen does not carry them.
-const loadLoginDialog = () => import("../../screen/login_dialog/login_dialog");
-const loadProfileScreen = () => import("../../screen/profile_screen/profile_screen");
 
 export const DRAWER_ICON = "/assets/icons/drawer.png";
 
@@ -85,11 +81,7 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
 
 function LoginPill() {
   return (
-    <button
-      type="button"
-      className="appbar__login-pill"
-      onClick={() => void loadLoginDialog().then(({ LoginDialog }) => showFramedDialog(<LoginDialog />))}
-    >
+    <button type="button" className="appbar__login-pill" onClick={() => void routes.push("LoginDialog")}>
       {" Log In "}
     </button>
   );
@@ -103,11 +95,7 @@ const ProfileAvatar = observer(function ProfileAvatar() {
       type="button"
       className="appbar__avatar"
       aria-label="Profile"
-      onClick={() =>
-        void loadProfileScreen().then(
-          ({ ProfileScreen }) => void navigation.push(screenRoute("ProfileScreen", () => <ProfileScreen />)),
-        )
-      }
+      onClick={() => void routes.push("ProfileScreen")}
     >
       <GradientText
         text={letter}

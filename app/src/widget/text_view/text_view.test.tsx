@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInNavigator } from "../testing/navigator_fixture";
 import { FormController } from "./form_controller";
 import { FormView } from "./form_view";
-import { TextEditingController } from "./text_editing_controller";
+import { TextEditingController } from "../../core/text_editing_controller";
 import { textView, type TextViewOptions } from "./text_view";
 
 afterEach(cleanup);

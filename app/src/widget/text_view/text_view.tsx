@@ -14,7 +14,7 @@ import {
 } from "react";
 import { FieldValidation, type Validator } from "./form_controller";
 import { useEnclosingForm } from "./form_view";
-import type { TextEditingController } from "./text_editing_controller";
+import type { TextEditingController } from "../../core/text_editing_controller";
 import "./text_view.css";
 
 export const TEXT_VIEW_MAX_LENGTH = 1000;

@@ -1,0 +1,56 @@
+// The app's shared holder of screen state while the tab shell is open: the expert catalogue and its search,
+// the text fields that outlive their screens, the image results' scroll position and the saved pictures.
+// Nothing here is asynchronous.
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { ScrollController } from "../../core/scroll_controller";
+import { TextEditingController } from "../../core/text_editing_controller";
+import { EXPERT_CATALOGUE, type CatalogueEntry } from "./expert_catalogue";
+
+/** One saved picture of the download folder, as the gallery lists it. */
+export interface MediaFile {
+  /** Path inside the download folder, e.g. "Download/Talvora/abc.png". */
+  readonly path: string;
+  readonly name: string;
+}
+
+export class HomeController {
+  /** The whole catalogue; the source of the category search, never shown directly, never changed. */
+  readonly categoryList: readonly CatalogueEntry[] = EXPERT_CATALOGUE;
+  /** What every category grid shows: a separate list with the same entries until a search narrows it. */
+  filteredCategoryList: readonly CatalogueEntry[] = [...EXPERT_CATALOGUE];
+
+  readonly chatQueryController = new TextEditingController();
+  readonly chatInputController = new TextEditingController();
+  readonly categorySearchController = new TextEditingController();
+  /** The image search box of the tab shell. */
+  readonly textController = new TextEditingController();
+
+  /** The image results list's position, so the shell can scroll it to the top after a search. */
+  readonly imageScrollController = new ScrollController();
+
+  /** The saved pictures found at the last listing of the download folder, in listing order. */
+  mediaFiles: MediaFile[] = [];
+
+  /** The profile form's two flags. */
+  isEdit = false;
+  isEditable = false;
+
+  constructor() {
+    makeObservable(this, {
+      filteredCategoryList: observableRef,
+      mediaFiles: observableShallow,
+      isEdit: observable,
+      isEditable: observable,
+      setFilteredCategoryList: action,
+      setMediaFiles: action,
+    });
+  }
+
+  setFilteredCategoryList(list: readonly CatalogueEntry[]): void {
+    this.filteredCategoryList = list;
+  }
+
+  setMediaFiles(files: MediaFile[]): void {
+    this.mediaFiles = files;
+  }
+}

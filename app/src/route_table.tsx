@@ -1,0 +1,50 @@
+// Every destination of the app, by name. Screens beyond the first one load on first use, so the first screen
+// does not carry their code; the shell and the welcome screen are drawn at once.
+import { screenRoute, type RouteSpec } from "./core/navigation";
+import type { RouteLoadFeedback, RouteName, RouteTable } from "./core/routes";
+import { bottomBarRoute } from "./screen/bottom_bar/bottom_bar";
+import { getStartedRoute } from "./screen/start_screen/start_screen";
+
+/** A destination whose screen is not drawn yet: an empty page, so navigation to it already works. */
+function emptyPage(name: RouteName): { build: () => RouteSpec } {
+  return { build: () => screenRoute(name, () => <main className="page" aria-label={name} />) };
+}
+
+export const routeTable: RouteTable = {
+  SplashScreen: emptyPage("SplashScreen"),
+  GetStartedScreen: { build: () => getStartedRoute() },
+  UpdateAppScreen: emptyPage("UpdateAppScreen"),
+  BottomBar: { build: () => bottomBarRoute() },
+  AboutUSScreen: emptyPage("AboutUSScreen"),
+  PrivacyPolicyScreen: emptyPage("PrivacyPolicyScreen"),
+  QuitDialog: emptyPage("QuitDialog"),
+  ClosedTabScreen: emptyPage("ClosedTabScreen"),
+
+  LoginDialog: { load: () => import("./screen/login_dialog/login_dialog").then((m) => m.loginDialogRoute) },
+  SignupDialog: {
+    load: () => import("./screen/signup_dialog/signup_dialog").then((m) => m.signupDialogRoute),
+  },
+  ForgotPasswordDialog: {
+    load: () =>
+      import("./screen/forgot_password_dialog/forgot_password_dialog").then((m) => m.forgotDialogRoute),
+  },
+  LogoutDialog: {
+    load: () => import("./screen/logout_dialog/logout_dialog").then((m) => m.logoutDialogRoute),
+  },
+  DeleteDialog: {
+    load: () => import("./screen/delete_dialog/delete_dialog").then((m) => m.deleteDialogRoute),
+  },
+  ProfileScreen: {
+    load: () => import("./screen/profile_screen/profile_screen").then((m) => m.profileScreenRoute),
+  },
+
+  TalkWithAIScreen: emptyPage("TalkWithAIScreen"),
+  HistoryScreen: emptyPage("HistoryScreen"),
+  ChatScreen: emptyPage("ChatScreen"),
+  ChatHistoryScreen: emptyPage("ChatHistoryScreen"),
+
+  ImagePreviewScreen: emptyPage("ImagePreviewScreen"),
+};
+
+/** No feedback yet while a screen's code loads; a failed load is only logged. */
+export const routeLoadFeedback: RouteLoadFeedback | null = null;

@@ -11,6 +11,7 @@ import { WebAuthService, WebFirebaseApp } from "./platform/firebase/web_firebase
 import { createGoogleSignIn } from "./platform/google_sign_in/create_google_sign_in";
 import { openBrowserKeyValueStore } from "./platform/key_value_store";
 import { IndexedDbProtectedStore } from "./platform/protected_store";
+import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
 import { installTestHooks } from "./platform/test_hooks";
 import { UnavailableMessaging } from "./platform/unavailable_services";
 import { startApp } from "./startup";
@@ -43,6 +44,10 @@ void startApp({
     googleSignIn: createGoogleSignIn(settings),
     messaging: new UnavailableMessaging(),
   }),
+  deviceServices: () => {
+    const clipboard = new BrowserClipboard();
+    return { clipboard, share: new BrowserShare(clipboard), urlLauncher: new BrowserUrlLauncher() };
+  },
   startPushSetup,
 });
 

@@ -8,6 +8,7 @@ import {
 import { createMemoryKeyValueStore, type KeyValueStore } from "./platform/key_value_store";
 import { MemoryProtectedStore } from "./platform/protected_store";
 import { platform } from "./platform/registry";
+import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./platform/sharing";
 import { startApp, type StartupEnvironment } from "./startup";
 
 function recordingEnvironment(steps: string[], pushSetup: Promise<void>): StartupEnvironment {
@@ -38,6 +39,11 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       auth: new FakeAuthService(),
       googleSignIn: new FakeGoogleSignIn(),
       messaging: new FakeMessaging(),
+    }),
+    deviceServices: () => ({
+      share: new FakeShare(),
+      clipboard: new FakeClipboard(),
+      urlLauncher: new FakeUrlLauncher(),
     }),
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };

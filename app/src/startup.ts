@@ -9,7 +9,7 @@ import type {
 } from "./platform/firebase/contracts";
 import type { KeyValueStore } from "./platform/key_value_store";
 import type { ProtectedStore } from "./platform/protected_store";
-import { installPlatform } from "./platform/registry";
+import { installPlatform, type DeviceServices } from "./platform/registry";
 
 export interface StartupEnvironment {
   /** Step 1: binds the UI toolkit to the page; yields what step 5 runs the root view with. */
@@ -20,6 +20,8 @@ export interface StartupEnvironment {
   firebaseApp: FirebaseAppService;
   /** The services that stand on the initialised Firebase application. */
   firebaseServices(): { auth: AuthService; googleSignIn: GoogleSignInService; messaging: MessagingService };
+  /** The device services that need no start-up work (share sheet, clipboard, files, …). */
+  deviceServices(): DeviceServices;
   /** Step 4. */
   startPushSetup(): Promise<void>;
 }
@@ -28,7 +30,12 @@ export async function startApp(env: StartupEnvironment): Promise<void> {
   const ui = env.bindUi();
   const stores = await env.openStores();
   await env.firebaseApp.initialize();
-  installPlatform({ ...stores, firebaseApp: env.firebaseApp, ...env.firebaseServices() });
+  installPlatform({
+    ...stores,
+    firebaseApp: env.firebaseApp,
+    ...env.firebaseServices(),
+    ...env.deviceServices(),
+  });
   void env.startPushSetup();
   ui.runRootView();
 }

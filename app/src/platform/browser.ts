@@ -30,11 +30,6 @@ export function routeBackAction(onBack: () => void): () => void {
   return () => window.removeEventListener("popstate", listener);
 }
 
-/** Opens an outside address in a new browsing context. */
-export function openExternalUrl(url: string): void {
-  window.open(url, "_blank", "noopener,noreferrer");
-}
-
 /** The element the root view renders into. */
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");

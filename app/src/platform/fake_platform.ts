@@ -3,6 +3,7 @@ import { FakeAuthService, FakeFirebaseApp, FakeGoogleSignIn, FakeMessaging } fro
 import { createMemoryKeyValueStore } from "./key_value_store";
 import { MemoryProtectedStore } from "./protected_store";
 import { installPlatform, type PlatformServices } from "./registry";
+import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./sharing";
 
 export interface FakePlatform extends PlatformServices {
   auth: FakeAuthService;
@@ -10,6 +11,9 @@ export interface FakePlatform extends PlatformServices {
   googleSignIn: FakeGoogleSignIn;
   messaging: FakeMessaging;
   protectedStore: MemoryProtectedStore;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
   /** What the plain preferences store holds, as it would be on disk. */
   plainStore: Map<string, string>;
 }
@@ -24,6 +28,9 @@ export function installFakePlatform(): FakePlatform {
     auth: new FakeAuthService(),
     googleSignIn: new FakeGoogleSignIn(),
     messaging: new FakeMessaging(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   installPlatform(fake);
   return fake;

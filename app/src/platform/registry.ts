@@ -8,6 +8,7 @@ import type {
 } from "./firebase/contracts";
 import type { KeyValueStore } from "./key_value_store";
 import type { ProtectedStore } from "./protected_store";
+import type { ClipboardService, ShareService, UrlLauncher } from "./sharing";
 
 export interface PlatformServices {
   keyValueStore: KeyValueStore;
@@ -16,7 +17,16 @@ export interface PlatformServices {
   auth: AuthService;
   googleSignIn: GoogleSignInService;
   messaging: MessagingService;
+  share: ShareService;
+  clipboard: ClipboardService;
+  urlLauncher: UrlLauncher;
 }
+
+/** The services that need no start-up work: the browser gives them at once. */
+export type DeviceServices = Omit<
+  PlatformServices,
+  "keyValueStore" | "protectedStore" | "firebaseApp" | "auth" | "googleSignIn" | "messaging"
+>;
 
 let installed: PlatformServices | null = null;
 

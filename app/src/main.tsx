@@ -39,11 +39,10 @@ void startApp({
     return { keyValueStore, protectedStore };
   },
   firebaseApp,
-  firebaseServices: () => ({
-    auth: new WebAuthService(firebaseApp, settings.authEmulatorUrl),
-    googleSignIn: createGoogleSignIn(settings),
-    messaging: new UnavailableMessaging(),
-  }),
+  firebaseServices: () => {
+    const auth = new WebAuthService(firebaseApp, settings.authEmulatorUrl);
+    return { auth, googleSignIn: createGoogleSignIn(settings, auth), messaging: new UnavailableMessaging() };
+  },
   deviceServices: () => {
     const clipboard = new BrowserClipboard();
     return { clipboard, share: new BrowserShare(clipboard), urlLauncher: new BrowserUrlLauncher() };

@@ -4,6 +4,8 @@ import { screenRoute, type RouteSpec } from "./core/navigation";
 import type { RouteLoadFeedback, RouteName, RouteTable } from "./core/routes";
 import { bottomBarRoute } from "./screen/bottom_bar/bottom_bar";
 import { getStartedRoute } from "./screen/start_screen/start_screen";
+import { showLoadingDialog } from "./utils/common/loading_dialog";
+import { errorToast } from "./utils/common/toast";
 
 /** A destination whose screen is not drawn yet: an empty page, so navigation to it already works. */
 function emptyPage(name: RouteName): { build: () => RouteSpec } {
@@ -46,5 +48,12 @@ export const routeTable: RouteTable = {
   ImagePreviewScreen: emptyPage("ImagePreviewScreen"),
 };
 
-/** No feedback yet while a screen's code loads; a failed load is only logged. */
-export const routeLoadFeedback: RouteLoadFeedback | null = null;
+/**
+ * While a screen's code loads (first use, a slow network) the loading indicator shows and ignores taps, so
+ * a second tap opens nothing more; the indicator is closed by its own entry. A load that fails (offline,
+ * or an old tab after a new release) tells the user instead of doing nothing.
+ */
+export const routeLoadFeedback: RouteLoadFeedback = {
+  loading: () => showLoadingDialog(),
+  failed: () => errorToast("Something went wrong"),
+};

@@ -90,7 +90,16 @@ function BarrierView({ entry }: { entry: NavEntry }) {
         backdropFilter: blur,
         WebkitBackdropFilter: blur,
       }}
-      onClick={barrier.dismissible ? () => navigation.remove(entry) : undefined}
+      onClick={
+        barrier.dismissible
+          ? (event) => {
+              // The second tap of a quick double tap that opened this dialog lands here: it is not a
+              // request to close what the first tap has just opened.
+              if (event.detail > 1) return;
+              navigation.remove(entry);
+            }
+          : undefined
+      }
     />
   );
 }

@@ -23,8 +23,6 @@ export interface DeploymentSettings {
   firebase: FirebaseWebConfig;
   /** Firebase Authentication emulator address; only for development and tests. */
   authEmulatorUrl: string;
-  /** Google Identity Services web client id; empty: Google sign-in uses the emulator's account chooser. */
-  googleClientId: string;
   /** Web push key for Cloud Messaging; empty: no push in this build. */
   vapidKey: string;
 }
@@ -61,7 +59,6 @@ export function readSettings(env: Env): DeploymentSettings {
       storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET", `${projectId}.appspot.com`),
     },
     authEmulatorUrl: text(env, "VITE_AUTH_EMULATOR_URL", emulatorDefault),
-    googleClientId: text(env, "VITE_GOOGLE_CLIENT_ID", ""),
     vapidKey: text(env, "VITE_FIREBASE_VAPID_KEY", ""),
   };
 }

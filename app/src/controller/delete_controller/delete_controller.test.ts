@@ -29,9 +29,24 @@ describe("deleting the user record", () => {
     expect(suite.world.log).toContain(line);
   });
 
-  it("leaves the indicator to the caller when the request cannot be sent", async () => {
+  it("closes its indicator and fails when the request cannot be sent", async () => {
     settings.backendHost = "http://127.0.0.1:1";
     await expect(new DeleteController().deleteUser("uid-4")).rejects.toThrow();
-    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoadingDialog"]);
+    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog"]);
+  });
+
+  it("closes its own indicator, not a dialog opened over it while the request ran", async () => {
+    suite.stub.delayMs = 100;
+    const deleting = new DeleteController().deleteUser("uid-4");
+    await Promise.resolve();
+    void navigation.push({ kind: "dialog", name: "LoginDialog", build: () => null });
+    await expect(deleting).resolves.toBe(false);
+    expect(stackNames()).toEqual(["RootScreen", "DeleteDialog", "LoginDialog"]);
+  });
+
+  it("yields whether the backend removed the record", async () => {
+    suite.stub.addUser("uid-4");
+    await expect(new DeleteController().deleteUser("uid-4")).resolves.toBe(true);
+    await expect(new DeleteController().deleteUser("uid-4")).resolves.toBe(false);
   });
 });

@@ -35,6 +35,40 @@ export class HomeController {
   isEdit = false;
   isEditable = false;
 
+  // The account forms' texts. Each dialog empties its own when it opens; log-out empties them all.
+  readonly loginEmailController = new TextEditingController();
+  readonly loginPasswordController = new TextEditingController();
+  readonly signupNameController = new TextEditingController();
+  readonly signupEmailController = new TextEditingController();
+  readonly signupPasswordController = new TextEditingController();
+  readonly signupConfirmPasswordController = new TextEditingController();
+  readonly forgotEmailController = new TextEditingController();
+  readonly profileNameController = new TextEditingController();
+  readonly profileEmailController = new TextEditingController();
+
+  /** The profile's mode: editing, and whether the name field takes input. */
+  setProfileMode(editing: boolean): void {
+    this.isEdit = editing;
+    this.isEditable = editing;
+  }
+
+  /** Forgets every text a user typed into or was shown in the account forms. */
+  clearAccountTexts(): void {
+    for (const holder of [
+      this.loginEmailController,
+      this.loginPasswordController,
+      this.signupNameController,
+      this.signupEmailController,
+      this.signupPasswordController,
+      this.signupConfirmPasswordController,
+      this.forgotEmailController,
+      this.profileNameController,
+      this.profileEmailController,
+    ]) {
+      holder.clear();
+    }
+  }
+
   constructor() {
     makeObservable(this, {
       filteredCategoryList: observableRef,
@@ -43,6 +77,8 @@ export class HomeController {
       isEditable: observable,
       setFilteredCategoryList: action,
       setMediaFiles: action,
+      setProfileMode: action,
+      clearAccountTexts: action,
     });
   }
 

@@ -33,6 +33,10 @@ export class UserBackendStub {
   readonly users = new Map<string, StubUser>();
   /** Answers instead of the contract when it returns something. */
   override: Override = () => undefined;
+  /** Milliseconds to hold each answer back (a slow network). */
+  delayMs = 0;
+  /** Session tokens that a log-out has ended. */
+  readonly endedSessions: string[] = [];
   url = "";
   private server: Server | null = null;
   private nextId = 1;
@@ -52,8 +56,11 @@ export class UserBackendStub {
         };
         this.requests.push(request);
         const answer = this.override(request) ?? this.contract(request);
-        res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
-        res.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+        setTimeout(() => {
+          res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+          if (answer.status === 204) res.end();
+          else res.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+        }, this.delayMs);
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
@@ -69,6 +76,8 @@ export class UserBackendStub {
     this.requests.length = 0;
     this.users.clear();
     this.override = () => undefined;
+    this.delayMs = 0;
+    this.endedSessions.length = 0;
   }
 
   addUser(firebaseId: string, fields: Partial<StubUser> = {}): StubUser {
@@ -101,6 +110,13 @@ export class UserBackendStub {
           deviceId: body.deviceId ?? "",
         });
       return { status: 201, body: { data: { token: UserBackendStub.tokenOf(user.firebaseId), user } } };
+    }
+    if (request.method === "DELETE" && request.path === "user/session") {
+      const token = request.headers["x-auth-token"];
+      if (typeof token !== "string" || token === "")
+        return { status: 401, body: { error: { statusCode: 401 } } };
+      this.endedSessions.push(token);
+      return { status: 204, body: null };
     }
     if (!match) return notFound("Route not found");
     const id = decodeURIComponent(match[1]!);

@@ -64,6 +64,12 @@ export interface GoogleAccount {
   displayName: string | null;
   accessToken: string | null;
   idToken: string | null;
+  /**
+   * True when the account choice itself went through Authentication and found the account new there (a
+   * chooser that signs in on its way, as Google's popup does): the later credential sign-in then no
+   * longer sees it as new.
+   */
+  isNewUser?: boolean;
 }
 
 export interface GoogleSignInService {

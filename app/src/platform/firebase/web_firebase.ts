@@ -1,7 +1,8 @@
 // Firebase over the web SDK. The app module is small and initialised at start-up; the Authentication SDK is
 // loaded on first use, so the first screen does not carry it.
 import { initializeApp, type FirebaseApp } from "firebase/app";
-import type { Auth, AuthError, User } from "firebase/auth";
+import type { Auth, AuthError, User, UserCredential } from "firebase/auth";
+import type { FirebaseGoogleFlows, GoogleFlowOutcome } from "../google_sign_in/firebase_google_sign_in";
 import {
   AuthFailure,
   type AuthService,
@@ -42,7 +43,10 @@ function translate(error: unknown): never {
   throw error;
 }
 
-export class WebAuthService implements AuthService {
+/** Set while the app is away at Google's chooser page, so only a returning start asks for its result. */
+const REDIRECT_MARK = "talvora.googleRedirect";
+
+export class WebAuthService implements AuthService, FirebaseGoogleFlows {
   private loaded: Promise<{ sdk: AuthSdk; auth: Auth }> | null = null;
 
   constructor(
@@ -97,6 +101,56 @@ export class WebAuthService implements AuthService {
       const result = await sdk.signInWithCredential(auth, credential);
       const info = sdk.getAdditionalUserInfo(result);
       return { user: toAuthUser(result.user), isNewUser: info?.isNewUser ?? false };
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  /** Google's chooser, asked to show the account choice every time. */
+  private googleProvider(sdk: AuthSdk) {
+    const provider = new sdk.GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: "select_account" });
+    return provider;
+  }
+
+  private outcome(sdk: AuthSdk, result: UserCredential): GoogleFlowOutcome {
+    const credential = sdk.GoogleAuthProvider.credentialFromResult(result);
+    return {
+      email: result.user.email ?? "",
+      displayName: result.user.displayName,
+      idToken: credential?.idToken ?? null,
+      accessToken: credential?.accessToken ?? null,
+      isNewUser: sdk.getAdditionalUserInfo(result)?.isNewUser ?? false,
+    };
+  }
+
+  async popup(): Promise<GoogleFlowOutcome> {
+    const { sdk, auth } = await this.load();
+    try {
+      return this.outcome(sdk, await sdk.signInWithPopup(auth, this.googleProvider(sdk)));
+    } catch (error) {
+      translate(error);
+    }
+  }
+
+  async redirect(): Promise<void> {
+    const { sdk, auth } = await this.load();
+    sessionStorage.setItem(REDIRECT_MARK, "1");
+    try {
+      await sdk.signInWithRedirect(auth, this.googleProvider(sdk));
+    } catch (error) {
+      sessionStorage.removeItem(REDIRECT_MARK);
+      translate(error);
+    }
+  }
+
+  async takeRedirectResult(): Promise<GoogleFlowOutcome | null> {
+    if (sessionStorage.getItem(REDIRECT_MARK) === null) return null;
+    sessionStorage.removeItem(REDIRECT_MARK);
+    const { sdk, auth } = await this.load();
+    try {
+      const result = await sdk.getRedirectResult(auth);
+      return result ? this.outcome(sdk, result) : null;
     } catch (error) {
       translate(error);
     }

@@ -1,11 +1,12 @@
 // The account deletion confirmation, opened from the profile.
+import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "../logout_dialog/confirm_dialog_card";
 import { _DeleteDialogState } from "./delete_dialog_state";
 
-export function DeleteDialog() {
+export const DeleteDialog = observer(function DeleteDialog() {
   const [state] = useState(() => new _DeleteDialogState());
   return (
     <ConfirmDialogCard
@@ -15,10 +16,11 @@ export function DeleteDialog() {
       cancelTitle="Cancel"
       confirmTitle="Delete"
       onCancel={() => state.cancel()}
+      busy={state.deleting}
       onConfirm={() => void state.delete()}
     />
   );
-}
+});
 
 export function deleteDialogRoute(): RouteSpec {
   return framedDialogRoute(<DeleteDialog />);

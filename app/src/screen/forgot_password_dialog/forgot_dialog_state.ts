@@ -5,13 +5,18 @@ import { routes } from "../../core/routes";
 import { platform } from "../../platform/registry";
 import { successToast } from "../../utils/common/toast";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../core/text_editing_controller";
+import { locate } from "../../core/locator";
+import { HomeController } from "../../controller/home_controller/home_controller";
 import { requestPushToken } from "../signup_dialog/request_push_token";
 import { validateSignupEmail } from "../signup_dialog/signup_validation";
 
 export class _ForgotDialogState {
   readonly form = new FormController();
-  readonly emailController = new TextEditingController();
+  readonly emailController = locate(HomeController).forgotEmailController;
+
+  constructor() {
+    this.emailController.clear();
+  }
 
   close(): void {
     navigation.goBack();

@@ -5,7 +5,7 @@ import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
-import { accountField, TitleRow } from "../login_dialog/account_dialog_parts";
+import { accountField, TextLink, TitleRow } from "../login_dialog/account_dialog_parts";
 import { MailIcon } from "../login_dialog/account_icons";
 import { validateSignupEmail } from "../signup_dialog/signup_validation";
 import { _ForgotDialogState } from "./forgot_dialog_state";
@@ -15,14 +15,16 @@ export function ForgotDialog() {
   return (
     <section className="account-dialog forgot-dialog" aria-label="Forgot Password">
       <TitleRow title="Forgot Password" onClose={() => state.close()} />
-      <FormView form={state.form}>
-        {accountField(state.emailController, "Email", <MailIcon />, validateSignupEmail)}
+      <FormView form={state.form} className="account-dialog__form" onSubmit={() => state.send()}>
+        {accountField(state.emailController, "Email", <MailIcon />, validateSignupEmail, {
+          keyboardType: "email",
+          autofillHint: "email",
+          enterKeyHint: "send",
+        })}
+        {buttonView(() => state.send(), "Send", { gradient: horizontalGradient, submit: true })}
       </FormView>
-      {buttonView(() => state.send(), "Send", { gradient: horizontalGradient })}
       <div className="account-dialog__footer">
-        <button type="button" className="account-dialog__link" onClick={() => state.openLogin()}>
-          Back to Login
-        </button>
+        <TextLink title="Back to Login" onTap={() => state.openLogin()} />
       </div>
     </section>
   );

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import type { Validator } from "../../widget/text_view/form_controller";
 import type { TextEditingController } from "../../core/text_editing_controller";
-import { textView } from "../../widget/text_view/text_view";
+import { textView, type TextViewOptions } from "../../widget/text_view/text_view";
 import "./account_dialog.css";
 import { CloseIcon, EyeIcon, EyeOffIcon, LockIcon } from "./account_icons";
 
@@ -14,7 +14,9 @@ export function TitleRow({ title, onClose }: { title: string; onClose: () => voi
     <div className="account-dialog__title-row">
       <h2 className="account-dialog__title">{title}</h2>
       <button type="button" className="account-dialog__close" aria-label="Close" onClick={onClose}>
-        <CloseIcon />
+        <span className="account-dialog__close-disc">
+          <CloseIcon />
+        </span>
       </button>
     </div>
   );
@@ -47,15 +49,27 @@ export function OrDivider() {
   return <div className="account-dialog__divider">OR</div>;
 }
 
-export function GoogleButton({ onTap }: { onTap: () => void }) {
+export function GoogleButton({ onTap, busy = false }: { onTap: () => void; busy?: boolean }) {
   return (
     <button
       type="button"
-      className="account-dialog__google"
+      className={`account-dialog__google${busy ? " account-dialog__google--busy" : ""}`}
       aria-label="Continue with Google"
-      onClick={onTap}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
     >
       <img src={GOOGLE_ICON} alt="" />
+    </button>
+  );
+}
+
+/** A text link ("Forgot Password?", "Sign Up"): drawn at its text's size, tappable over 44 × 44 at least. */
+export function TextLink({ title, onTap }: { title: string; onTap: () => void }) {
+  return (
+    <button type="button" className="account-dialog__link" onClick={onTap}>
+      {title}
     </button>
   );
 }
@@ -64,17 +78,22 @@ export function FieldIcon({ children }: { children: React.ReactNode }) {
   return <span className="account-dialog__icon">{children}</span>;
 }
 
+/** How a field presents itself to the keyboard and to autofill. */
+export type FieldKeyboard = Pick<TextViewOptions, "keyboardType" | "autofillHint" | "enterKeyHint">;
+
 /** A validated form field with its leading icon. */
 export function accountField(
   controller: TextEditingController,
   hint: string,
   icon: ReactNode,
   validator: Validator,
+  keyboard: FieldKeyboard = {},
 ): ReactNode {
   return textView(controller, hint, {
     prefix: <FieldIcon>{icon}</FieldIcon>,
     needValidation: true,
     validator,
+    ...keyboard,
   });
 }
 
@@ -84,6 +103,7 @@ export function passwordField(
   hint: string,
   validator: Validator,
   toggle: { visible: boolean; onToggle: () => void; label: string },
+  keyboard: FieldKeyboard = {},
 ): ReactNode {
   return textView(controller, hint, {
     prefix: (
@@ -95,5 +115,6 @@ export function passwordField(
     suffix: <EyeToggle {...toggle} />,
     needValidation: true,
     validator,
+    ...keyboard,
   });
 }

@@ -11,10 +11,12 @@ export async function signInWithChosenGoogleAccount(): Promise<GoogleCredentialR
   await auth.signOut();
   const account = await googleSignIn.signIn();
   if (!account || (!account.accessToken && !account.idToken)) return null;
-  const result = await auth.signInWithGoogleCredential({
+  const signedIn = await auth.signInWithGoogleCredential({
     idToken: account.idToken,
     accessToken: account.accessToken,
   });
+  // A chooser that signed in on its way has already made the account known to Authentication.
+  const result = { ...signedIn, isNewUser: signedIn.isNewUser || account.isNewUser === true };
   debugLog("USER ID=========> ", result.user.uid);
   debugLog("USER NAME=======> ", result.user.displayName);
   debugLog("USER EMAIL======> ", result.user.email);

@@ -7,7 +7,14 @@ import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { buttonView } from "../../widget/button_view/button_view";
 import { FormView } from "../../widget/text_view/form_view";
-import { accountField, GoogleButton, OrDivider, passwordField, TitleRow } from "./account_dialog_parts";
+import {
+  accountField,
+  GoogleButton,
+  OrDivider,
+  passwordField,
+  TextLink,
+  TitleRow,
+} from "./account_dialog_parts";
 import { MailIcon } from "./account_icons";
 import { _LoginDialogState } from "./login_dialog_state";
 import { validateLoginEmail, validateLoginPassword } from "./login_validation";
@@ -17,27 +24,37 @@ export const LoginDialog = observer(function LoginDialog() {
   return (
     <section className="account-dialog login-dialog" aria-label="Login">
       <TitleRow title="Login" onClose={() => state.close()} />
-      <FormView form={state.form}>
-        {accountField(state.emailController, "Email", <MailIcon />, validateLoginEmail)}
-        {passwordField(state.passwordController, "Password", validateLoginPassword, {
-          visible: state.passwordVisible,
-          onToggle: () => state.togglePasswordVisible(),
-          label: "password",
+      <FormView form={state.form} className="account-dialog__form" onSubmit={() => void state.login()}>
+        {accountField(state.emailController, "Email", <MailIcon />, validateLoginEmail, {
+          keyboardType: "email",
+          autofillHint: "email",
+          enterKeyHint: "next",
+        })}
+        {passwordField(
+          state.passwordController,
+          "Password",
+          validateLoginPassword,
+          {
+            visible: state.passwordVisible,
+            onToggle: () => state.togglePasswordVisible(),
+            label: "password",
+          },
+          { autofillHint: "current-password", enterKeyHint: "go" },
+        )}
+        <div className="account-dialog__link-row">
+          <TextLink title="Forgot Password?" onTap={() => state.openForgotPassword()} />
+        </div>
+        {buttonView(() => void state.login(), "Login", {
+          gradient: horizontalGradient,
+          submit: true,
+          busy: state.busy,
         })}
       </FormView>
-      <div className="account-dialog__link-row">
-        <button type="button" className="account-dialog__link" onClick={() => state.openForgotPassword()}>
-          Forgot Password?
-        </button>
-      </div>
-      {buttonView(() => void state.login(), "Login", { gradient: horizontalGradient })}
       <OrDivider />
-      <GoogleButton onTap={() => void state.signUpWithGoogle()} />
+      <GoogleButton onTap={() => void state.signUpWithGoogle()} busy={state.busy} />
       <div className="account-dialog__footer">
         <span>Don’t have an account?</span>
-        <button type="button" className="account-dialog__link" onClick={() => state.openSignup()}>
-          Sign Up
-        </button>
+        <TextLink title="Sign Up" onTap={() => state.openSignup()} />
       </div>
     </section>
   );

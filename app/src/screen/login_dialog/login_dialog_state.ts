@@ -14,8 +14,7 @@ import { errorToast } from "../../utils/common/toast";
 import { showLoadingDialog } from "../../utils/common/loading_dialog";
 import { setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../core/text_editing_controller";
-import { closeLoadingIndicator } from "./close_loading_indicator";
+import { HomeController } from "../../controller/home_controller/home_controller";
 import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "./google_sign_in_flow";
 import { validateLoginEmail, validateLoginPassword } from "./login_validation";
 
@@ -36,9 +35,12 @@ export function loginFailureMessage(code: string): string | null {
 
 export class _LoginDialogState {
   readonly form = new FormController();
-  readonly emailController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
+  private readonly home = locate(HomeController);
+  readonly emailController = this.home.loginEmailController;
+  readonly passwordController = this.home.loginPasswordController;
   passwordVisible = false;
+  /** A sign-in of this dialog is running: its buttons ignore further taps until it ends. */
+  busy = false;
   /** The uid of the user this dialog signed in. */
   firebaseUserId: string | null = null;
 
@@ -46,7 +48,18 @@ export class _LoginDialogState {
   private readonly signupController = locate(SignupController);
 
   constructor() {
-    makeObservable(this, { passwordVisible: observable, togglePasswordVisible: action });
+    this.emailController.clear();
+    this.passwordController.clear();
+    makeObservable<_LoginDialogState, "setBusy">(this, {
+      passwordVisible: observable,
+      busy: observable,
+      togglePasswordVisible: action,
+      setBusy: action,
+    });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
   }
 
   togglePasswordVisible(): void {
@@ -76,13 +89,19 @@ export class _LoginDialogState {
 
   /** The "Login" button: shows every field's message, and signs in only when both fields pass. */
   async login(): Promise<void> {
+    if (this.busy) return;
     this.form.validate();
     if (!this.isFormValid) return;
-    await this.signInWithEmailAndPassword();
+    this.setBusy(true);
+    try {
+      await this.signInWithEmailAndPassword();
+    } finally {
+      this.setBusy(false);
+    }
   }
 
   async signInWithEmailAndPassword(): Promise<void> {
-    showLoadingDialog();
+    const closeLoadingIndicator = showLoadingDialog();
     try {
       const user = await platform().auth.signInWithEmailAndPassword(
         this.emailController.text,
@@ -111,7 +130,11 @@ export class _LoginDialogState {
 
   /** The Google button: registers an account new to Firebase, looks up a known one. */
   async signUpWithGoogle(): Promise<boolean> {
-    showLoadingDialog();
+    if (this.busy) return false;
+    // Messages of an earlier e-mail attempt do not belong to this way of signing in.
+    this.form.reset();
+    this.setBusy(true);
+    const closeLoadingIndicator = showLoadingDialog();
     try {
       const signedIn = await signInWithChosenGoogleAccount();
       if (!signedIn) {
@@ -132,6 +155,8 @@ export class _LoginDialogState {
       closeLoadingIndicator();
       logError(error);
       return false;
+    } finally {
+      this.setBusy(false);
     }
   }
 }

@@ -14,6 +14,8 @@ interface ConfirmDialogCardProps {
   confirmTitle: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** The confirmed action is running: the confirm button looks busy and ignores taps. */
+  busy?: boolean;
 }
 
 export function ConfirmDialogCard(props: ConfirmDialogCardProps): ReactNode {
@@ -37,6 +39,7 @@ export function ConfirmDialogCard(props: ConfirmDialogCardProps): ReactNode {
               height: 40,
               fontWeight: 500,
               borderRadius: 50,
+              busy: props.busy ?? false,
             })}
           </div>
         </div>

@@ -1,14 +1,18 @@
-// Ends the session on this device: both sign-ins, the screen stack (the tab shell becomes the only screen,
-// which also closes the dialog), the stored values and the session flag, in that order.
+// Ends the session on this device: both sign-ins, the backend session, the screen stack (the tab shell
+// becomes the only screen, which also closes the dialog), the stored values, the held form texts and
+// pictures, and the session flag, in that order.
 import { debugLog } from "../../core/debug_log";
+import { locate } from "../../core/locator";
 import { routes } from "../../core/routes";
 import { session } from "../../core/session";
+import { HomeController } from "../../controller/home_controller/home_controller";
 import type { AuthService, GoogleSignInService } from "../../platform/firebase/contracts";
 import {
   clearLocalStorage,
   setDataToLocalStorage,
   StorageKeys,
 } from "../../utils/storage/shared_preferences";
+import { endBackendSession } from "./end_backend_session";
 
 export async function logOut(googleSignIn: GoogleSignInService, auth: AuthService): Promise<void> {
   try {
@@ -19,10 +23,15 @@ export async function logOut(googleSignIn: GoogleSignInService, auth: AuthServic
     debugLog("Log out failed: ", error instanceof Error ? error.message : String(error));
     return;
   }
+  // The request reads the stored token, so it goes before the store is cleared.
+  await endBackendSession();
   void routes.replaceAll("BottomBar");
   await clearLocalStorage();
-  // The account dialogs and the profile hold their field texts per opening, so closing them above has
-  // already emptied what they held.
+  // The shell that is now the only screen holds the form texts and the gallery's list: nothing of the
+  // previous user stays in memory.
+  const home = locate(HomeController);
+  home.setMediaFiles([]);
+  home.clearAccountTexts();
   session().isLogin.set(false);
   await setDataToLocalStorage("BOOL", StorageKeys.isLogin, { boolData: false });
 }

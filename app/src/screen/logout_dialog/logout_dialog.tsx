@@ -1,11 +1,12 @@
 // The log-out confirmation.
+import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "./confirm_dialog_card";
 import { _LogoutDialogState } from "./logout_dialog_state";
 
-export function LogoutDialog() {
+export const LogoutDialog = observer(function LogoutDialog() {
   const [state] = useState(() => new _LogoutDialogState());
   return (
     <ConfirmDialogCard
@@ -15,10 +16,11 @@ export function LogoutDialog() {
       cancelTitle="Cancel"
       confirmTitle="Yes, Log out"
       onCancel={() => state.cancel()}
+      busy={state.busy}
       onConfirm={() => void state.logOut()}
     />
   );
-}
+});
 
 export function logoutDialogRoute(): RouteSpec {
   return framedDialogRoute(<LogoutDialog />);

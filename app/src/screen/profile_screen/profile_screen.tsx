@@ -1,6 +1,6 @@
 // The profile: the user's avatar, name and e-mail address; the name can be changed, and the account deleted.
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { avatarLetter, session } from "../../core/session";
 import { accentDeepColor, horizontalGradient } from "../../utils/common/gradients";
@@ -28,22 +28,31 @@ const ProfileAvatar = observer(function ProfileAvatar() {
 
 export const ProfileScreen = observer(function ProfileScreen() {
   const [state] = useState(() => new _ProfileScreenState());
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const editing = state.editing;
+  // Editing starts in the name field, with the keyboard up, rather than with a change of colour only.
+  useEffect(() => {
+    if (editing) bodyRef.current?.querySelector<HTMLInputElement>('input[aria-label="First name"]')?.focus();
+  }, [editing]);
+  // The bar has the title, the back arrow and "Edit": no log-in pill, whoever opens the profile.
+  const editAction = state.showsAccountActions ? (
+    <button type="button" className="profile-screen__edit" onClick={() => state.edit()}>
+      <img src={EDIT_ICON} alt="" />
+      Edit
+    </button>
+  ) : (
+    <span />
+  );
   return (
     <main className="page profile-screen" aria-label="Profile">
-      <div className="profile-screen__bar">
-        {appbarView(state.isLogin, "Profile", { iconBack: true })}
-        {state.showsAccountActions ? (
-          <button type="button" className="profile-screen__edit" onClick={() => state.edit()}>
-            <img src={EDIT_ICON} alt="" />
-            Edit
-          </button>
-        ) : null}
-      </div>
-      <div className="profile-screen__body">
+      {appbarView(state.isLogin, "Profile", { iconBack: true, actions: editAction })}
+      <div className="profile-screen__body" ref={bodyRef}>
         <ProfileAvatar />
-        <FormView form={state.form}>
+        <FormView form={state.form} className="profile-screen__form" onSubmit={() => void state.update()}>
           {textView(state.nameController, "First name", {
             ...fieldLook,
+            autofillHint: "name",
+            enterKeyHint: "done",
             enable: state.nameEnabled,
             prefix: (
               <span className="profile-screen__icon">
@@ -55,6 +64,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
           })}
           {textView(state.emailController, "Email", {
             ...fieldLook,
+            keyboardType: "email",
+            autofillHint: "email",
             enable: false,
             prefix: (
               <span className="profile-screen__icon">
@@ -62,18 +73,24 @@ export const ProfileScreen = observer(function ProfileScreen() {
               </span>
             ),
           })}
-        </FormView>
-        {state.editing ? (
-          <div className="profile-screen__buttons">
-            <div className="profile-screen__secondary">
-              {buttonView(() => void state.cancel(), "Cancel", {
-                backGroundColor: "#FFFFFF",
-                textColor: accentDeepColor,
-              })}
+          {state.editing ? (
+            <div className="profile-screen__buttons">
+              <div className="profile-screen__secondary">
+                {buttonView(() => void state.cancel(), "Cancel", {
+                  backGroundColor: "#FFFFFF",
+                  textColor: accentDeepColor,
+                })}
+              </div>
+              <div>
+                {buttonView(() => void state.update(), "Update", {
+                  gradient: horizontalGradient,
+                  submit: true,
+                  busy: state.updating,
+                })}
+              </div>
             </div>
-            <div>{buttonView(() => void state.update(), "Update", { gradient: horizontalGradient })}</div>
-          </div>
-        ) : null}
+          ) : null}
+        </FormView>
         {state.showsAccountActions ? (
           <button type="button" className="profile-screen__delete" onClick={() => state.openDeleteDialog()}>
             Delete Account

@@ -1,5 +1,5 @@
 // The profile's state: the stored name and e-mail address, the view and edit modes, and the name update.
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { debugLog } from "../../core/debug_log";
 import { routes } from "../../core/routes";
 import { locate } from "../../core/locator";
@@ -8,16 +8,17 @@ import { session } from "../../core/session";
 import { LoginController } from "../../controller/login_controller/login_controller";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../core/text_editing_controller";
+import { HomeController } from "../../controller/home_controller/home_controller";
 import { logError } from "../login_dialog/login_dialog_state";
 import { validateProfileName } from "./profile_validation";
 
 export class _ProfileScreenState {
   readonly form = new FormController();
-  readonly nameController = new TextEditingController();
-  readonly emailController = new TextEditingController();
-  editing = false;
-  nameEnabled = false;
+  private readonly home = locate(HomeController);
+  readonly nameController = this.home.profileNameController;
+  readonly emailController = this.home.profileEmailController;
+  /** A name update is running: "Update" ignores further taps until it ends. */
+  updating = false;
   /** The key of the user record to update. */
   userId: string | null = null;
   /** Settles when the stored values have been read in. */
@@ -26,13 +27,18 @@ export class _ProfileScreenState {
   private readonly loginController = locate(LoginController);
 
   constructor() {
-    makeObservable(this, {
-      editing: observable,
-      nameEnabled: observable,
-      edit: action,
-      leaveEditMode: action,
-    });
+    makeObservable(this, { updating: observable });
     this.ready = this.init();
+  }
+
+  /** The screen is in edit mode. */
+  get editing(): boolean {
+    return this.home.isEdit;
+  }
+
+  /** The name field takes input. */
+  get nameEnabled(): boolean {
+    return this.home.isEditable;
   }
 
   private async init(): Promise<void> {
@@ -63,13 +69,11 @@ export class _ProfileScreenState {
   }
 
   edit(): void {
-    this.editing = true;
-    this.nameEnabled = true;
+    this.home.setProfileMode(true);
   }
 
   leaveEditMode(): void {
-    this.editing = false;
-    this.nameEnabled = false;
+    this.home.setProfileMode(false);
   }
 
   /** Discards typed changes: the field shows the stored name again. */
@@ -79,20 +83,32 @@ export class _ProfileScreenState {
   }
 
   async update(): Promise<void> {
+    if (this.updating) return;
     this.form.validate();
     if (validateProfileName(this.nameController.text) !== null) return;
     const name = this.nameController.text;
     debugLog("name => ", name);
+    this.setUpdating(true);
     try {
-      await this.loginController.updateUser({ name }, this.userId);
-    } catch (error) {
-      // A transport failure keeps the screen in edit mode with the typed name.
-      logError(error);
-      return;
+      try {
+        await this.loginController.updateUser({ name }, this.userId);
+      } catch (error) {
+        // A transport failure keeps the screen in edit mode with the typed name.
+        logError(error);
+        return;
+      }
+      const stored = await this.refillName();
+      session().userFirstName.set(stored);
+      this.leaveEditMode();
+    } finally {
+      this.setUpdating(false);
     }
-    const stored = await this.refillName();
-    session().userFirstName.set(stored);
-    this.leaveEditMode();
+  }
+
+  private setUpdating(updating: boolean): void {
+    runInAction(() => {
+      this.updating = updating;
+    });
   }
 
   openDeleteDialog(): void {

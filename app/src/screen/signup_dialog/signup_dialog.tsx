@@ -11,6 +11,7 @@ import {
   GoogleButton,
   OrDivider,
   passwordField,
+  TextLink,
   TitleRow,
 } from "../login_dialog/account_dialog_parts";
 import { MailIcon, PersonIcon } from "../login_dialog/account_icons";
@@ -27,14 +28,27 @@ export const SignupDialog = observer(function SignupDialog() {
   return (
     <section className="account-dialog signup-dialog" aria-label="Sign Up">
       <TitleRow title="Sign Up" onClose={() => state.close()} />
-      <FormView form={state.form}>
-        {accountField(state.userNameController, "User Name", <PersonIcon />, validateUserName)}
-        {accountField(state.emailController, "E-mail", <MailIcon />, validateSignupEmail)}
-        {passwordField(state.passwordController, "Password", validateSignupPassword, {
-          visible: state.passwordVisible,
-          onToggle: () => state.togglePasswordVisible(),
-          label: "password",
+      <FormView form={state.form} className="account-dialog__form" onSubmit={() => void state.signUp()}>
+        {accountField(state.userNameController, "User Name", <PersonIcon />, validateUserName, {
+          autofillHint: "name",
+          enterKeyHint: "next",
         })}
+        {accountField(state.emailController, "E-mail", <MailIcon />, validateSignupEmail, {
+          keyboardType: "email",
+          autofillHint: "email",
+          enterKeyHint: "next",
+        })}
+        {passwordField(
+          state.passwordController,
+          "Password",
+          validateSignupPassword,
+          {
+            visible: state.passwordVisible,
+            onToggle: () => state.togglePasswordVisible(),
+            label: "password",
+          },
+          { autofillHint: "new-password", enterKeyHint: "next" },
+        )}
         {passwordField(
           state.confirmPasswordController,
           "Confirm Password",
@@ -44,16 +58,19 @@ export const SignupDialog = observer(function SignupDialog() {
             onToggle: () => state.toggleConfirmVisible(),
             label: "confirm password",
           },
+          { autofillHint: "new-password", enterKeyHint: "go" },
         )}
+        {buttonView(() => void state.signUp(), "Sign Up", {
+          gradient: horizontalGradient,
+          submit: true,
+          busy: state.busy,
+        })}
       </FormView>
-      {buttonView(() => void state.signUp(), "Sign Up", { gradient: horizontalGradient })}
       <OrDivider />
-      <GoogleButton onTap={() => void state.signUpWithGoogle()} />
+      <GoogleButton onTap={() => void state.signUpWithGoogle()} busy={state.busy} />
       <div className="account-dialog__footer">
         <span>Already have an account?</span>
-        <button type="button" className="account-dialog__link" onClick={() => state.openLogin()}>
-          Login
-        </button>
+        <TextLink title="Login" onTap={() => state.openLogin()} />
       </div>
     </section>
   );

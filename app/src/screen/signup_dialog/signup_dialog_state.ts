@@ -11,7 +11,7 @@ import { AuthFailure } from "../../platform/firebase/contracts";
 import { platform } from "../../platform/registry";
 import { errorToast } from "../../utils/common/toast";
 import { FormController } from "../../widget/text_view/form_controller";
-import { TextEditingController } from "../../core/text_editing_controller";
+import { HomeController } from "../../controller/home_controller/home_controller";
 import { isFirebaseUserSignedIn, signInWithChosenGoogleAccount } from "../login_dialog/google_sign_in_flow";
 import { logError } from "../login_dialog/login_dialog_state";
 import { requestPushToken } from "./request_push_token";
@@ -24,25 +24,44 @@ import {
 
 export class _SignupDialogState {
   readonly form = new FormController();
-  readonly userNameController = new TextEditingController();
-  readonly emailController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
+  private readonly home = locate(HomeController);
+  readonly userNameController = this.home.signupNameController;
+  readonly emailController = this.home.signupEmailController;
+  readonly passwordController = this.home.signupPasswordController;
+  readonly confirmPasswordController = this.home.signupConfirmPasswordController;
   passwordVisible = false;
   confirmVisible = false;
+  /** A registration of this dialog is running: its buttons ignore further taps until it ends. */
+  busy = false;
   /** The device token received during this sign-up, if it has arrived. */
   pushToken: string | null = null;
+  /** The backend registration that the last `register` started, while it runs. */
+  private registration: Promise<void> | null = null;
 
   private readonly loginController = locate(LoginController);
   private readonly signupController = locate(SignupController);
 
   constructor() {
-    makeObservable(this, {
+    for (const holder of [
+      this.userNameController,
+      this.emailController,
+      this.passwordController,
+      this.confirmPasswordController,
+    ]) {
+      holder.clear();
+    }
+    makeObservable<_SignupDialogState, "setBusy">(this, {
       passwordVisible: observable,
       confirmVisible: observable,
+      busy: observable,
       togglePasswordVisible: action,
       toggleConfirmVisible: action,
+      setBusy: action,
     });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
   }
 
   togglePasswordVisible(): void {
@@ -73,9 +92,19 @@ export class _SignupDialogState {
 
   /** The "Sign Up" button: shows every field's message, and registers only when all four pass. */
   async signUp(): Promise<void> {
+    if (this.busy) return;
     this.form.validate();
     if (!this.isFormValid) return;
-    await this.register();
+    // The button stays busy until the backend has answered the registration too: a second tap in between
+    // would try to create the same account again.
+    this.setBusy(true);
+    try {
+      await this.register();
+      await this.registration;
+    } finally {
+      this.registration = null;
+      this.setBusy(false);
+    }
   }
 
   async register(): Promise<void> {
@@ -94,7 +123,7 @@ export class _SignupDialogState {
         email: this.emailController.text,
         deviceId: this.pushToken,
       };
-      this.signupController.postSignup(record).catch(logError);
+      this.registration = this.signupController.postSignup(record).catch(logError);
     } catch (error) {
       if (error instanceof AuthFailure) {
         if (error.code === "email-already-in-use") errorToast("User Already Exists");
@@ -106,6 +135,10 @@ export class _SignupDialogState {
 
   /** The Google button: registers an account new to Firebase; a known one is told it already exists. */
   async signUpWithGoogle(): Promise<boolean> {
+    if (this.busy) return false;
+    // Messages of an earlier e-mail attempt do not belong to this way of signing up.
+    this.form.reset();
+    this.setBusy(true);
     try {
       const signedIn = await signInWithChosenGoogleAccount();
       if (!signedIn) return false;
@@ -126,6 +159,8 @@ export class _SignupDialogState {
     } catch (error) {
       logError(error);
       return false;
+    } finally {
+      this.setBusy(false);
     }
   }
 }

@@ -90,7 +90,7 @@ describe("toasts", () => {
 describe("the loading indicator", () => {
   it("is shown on the next turn of the event loop, after the caller's current step", async () => {
     renderInNavigator();
-    act(() => showLoadingDialog());
+    act(() => void showLoadingDialog());
     expect(stackNames()).toEqual(["Root"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     await nextTurn();
@@ -126,7 +126,7 @@ describe("the loading indicator", () => {
 
   it("ignores taps outside it", async () => {
     renderInNavigator();
-    act(() => showLoadingDialog());
+    act(() => void showLoadingDialog());
     await nextTurn();
     const barrier = document.querySelector('[data-entry="LoadingDialog"] .nav-barrier');
     expect(barrier).not.toBeNull();
@@ -158,7 +158,21 @@ describe("the framed dialog", () => {
   it("sits at the top centre, 20 from the sides and 60 from the top", () => {
     renderInNavigator();
     act(() => showFramedDialog(<p>Panel</p>));
-    const { top, left, right } = screen.getByRole("dialog").style;
-    expect([top, left, right]).toEqual(["60px", "20px", "20px"]);
+    const frame = screen.getByRole("dialog").style;
+    // The frame leaves room for the card's shadow inside it; the card itself keeps the insets.
+    const px = (value: string) => Number.parseFloat(value);
+    expect(px(frame.top) + px(frame.paddingTop)).toBe(60);
+    expect(px(frame.left) + px(frame.paddingLeft)).toBe(20);
+    expect(px(frame.right) + px(frame.paddingRight)).toBe(20);
+  });
+
+  it("ignores the second tap of a double tap on its barrier, and closes on a single tap", () => {
+    renderInNavigator();
+    act(() => showFramedDialog(<p>Panel</p>));
+    const barrier = screen.getByRole("button", { name: "Dismiss" });
+    act(() => void barrier.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 2 })));
+    expect(stackNames()).toEqual(["Root", "FramedDialog"]);
+    act(() => void barrier.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+    expect(stackNames()).toEqual(["Root"]);
   });
 });

@@ -6,6 +6,12 @@ import { navigation, type RouteSpec } from "../../core/navigation";
 
 export const DIALOG_BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
 
+/**
+ * Room around the content inside the scrolling frame, so the card's shadow is drawn whole: a scroller clips
+ * what lies outside its padding box. The frame's edges move out by as much, so the card keeps its insets.
+ */
+const SHADOW_ROOM = 20;
+
 export function showFramedDialog(content: ReactNode): void {
   void navigation.push(framedDialogRoute(content));
 }
@@ -23,17 +29,19 @@ export function framedDialogRoute(content: ReactNode): RouteSpec {
         aria-modal="true"
         style={{
           position: "absolute",
-          top: 60,
-          left: 20,
-          right: 20,
+          top: 60 - SHADOW_ROOM,
+          left: 0,
+          right: 0,
+          padding: `${SHADOW_ROOM}px 20px`,
           // Tall content scrolls inside the frame instead of running off the bottom edge.
-          maxHeight: "calc(100% - 60px)",
+          maxHeight: `calc(100% - ${60 - SHADOW_ROOM}px)`,
           overflowY: "auto",
           background: "transparent",
-          borderRadius: 5,
+          // Taps on the room around the card reach the barrier, which closes the dialog.
+          pointerEvents: "none",
         }}
       >
-        {content}
+        <div style={{ pointerEvents: "auto", borderRadius: 5 }}>{content}</div>
       </div>
     ),
   };

@@ -23,6 +23,11 @@ export interface AppbarOptions {
   isBottom?: boolean;
   /** What the drawer button does; ignored when "iconBack" is true. */
   onPressLeading?: () => void;
+  /**
+   * The screen's own actions at the bar's end (the profile's "Edit"). A bar given them shows neither the
+   * log-in pill nor the avatar: it belongs to a screen that has its own way to the account.
+   */
+  actions?: ReactNode;
 }
 
 export function appbarView(isLogin: boolean, title: string, options: AppbarOptions = {}): ReactNode {
@@ -34,7 +39,15 @@ interface AppBarProps extends AppbarOptions {
   title: string;
 }
 
-function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, onPressLeading }: AppBarProps) {
+function AppBar({
+  isLogin,
+  title,
+  bottom,
+  iconBack = false,
+  isBottom = false,
+  onPressLeading,
+  actions,
+}: AppBarProps) {
   const bandRef = useRef<HTMLElement>(null);
   const size = useElementSize(bandRef, { width: 390, height: 56 });
   return (
@@ -68,8 +81,9 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
         <h1 className="appbar__title">{title}</h1>
         <div className="appbar__actions">
           <span className="appbar__gap" style={{ width: 5 }} />
-          {isLogin ? null : <LoginPill />}
-          {isLogin && isBottom ? <ProfileAvatar /> : null}
+          {actions !== undefined ? actions : null}
+          {actions === undefined && !isLogin ? <LoginPill /> : null}
+          {actions === undefined && isLogin && isBottom ? <ProfileAvatar /> : null}
           <span className="appbar__gap" style={{ width: 5 }} />
           <span className="appbar__gap" style={{ width: 10 }} />
         </div>
@@ -79,10 +93,15 @@ function AppBar({ isLogin, title, bottom, iconBack = false, isBottom = false, on
   );
 }
 
+/** Tappable over 44 high; the drawn pill inside keeps its own height. */
 function LoginPill() {
   return (
-    <button type="button" className="appbar__login-pill" onClick={() => void routes.push("LoginDialog")}>
-      {" Log In "}
+    <button
+      type="button"
+      className="appbar__login-pill-target"
+      onClick={() => void routes.push("LoginDialog")}
+    >
+      <span className="appbar__login-pill">{" Log In "}</span>
     </button>
   );
 }
@@ -97,11 +116,13 @@ const ProfileAvatar = observer(function ProfileAvatar() {
       aria-label="Profile"
       onClick={() => void routes.push("ProfileScreen")}
     >
-      <GradientText
-        text={letter}
-        gradient={horizontalGradient}
-        style={{ fontFamily: '"Inter", sans-serif', fontSize: 20, fontWeight: 700, lineHeight: "24px" }}
-      />
+      <span className="appbar__avatar-disc">
+        <GradientText
+          text={letter}
+          gradient={horizontalGradient}
+          style={{ fontFamily: '"Inter", sans-serif', fontSize: 20, fontWeight: 700, lineHeight: "24px" }}
+        />
+      </span>
     </button>
   );
 });

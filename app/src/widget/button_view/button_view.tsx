@@ -1,6 +1,7 @@
 // The app's button: a full-width box of the given height, filled with a colour or (winning over it) a
 // gradient, with the title centred in Inter. A tap anywhere on the box calls `onTap`.
 import type { CSSProperties, ReactNode } from "react";
+import "./button_view.css";
 
 export interface CornerRadii {
   topLeft?: number;
@@ -21,6 +22,13 @@ export interface ButtonViewOptions {
   rightMargin?: number;
   textColor?: string;
   textSize?: number;
+  /** Its work is running: the button looks busy and ignores taps until this is false again. */
+  busy?: boolean;
+  /**
+   * The main button of the enclosing form (a FormView with an `onSubmit`): it submits the form, so the
+   * keyboard's Go and password managers treat it as the form's button; the form's submit runs the action.
+   */
+  submit?: boolean;
 }
 
 function radiusCss(radius: number | CornerRadii): string {
@@ -40,6 +48,8 @@ export function buttonView(onTap: () => void, title: unknown, options: ButtonVie
     rightMargin = 0,
     textColor = "#FFFFFF",
     textSize = 18,
+    busy = false,
+    submit = false,
   } = options;
   const style: CSSProperties = {
     display: "flex",
@@ -63,7 +73,17 @@ export function buttonView(onTap: () => void, title: unknown, options: ButtonVie
     cursor: "pointer",
   };
   return (
-    <button type="button" className="button-view" style={style} onClick={() => onTap()}>
+    <button
+      type={submit ? "submit" : "button"}
+      className={`button-view${busy ? " button-view--busy" : ""}`}
+      style={style}
+      aria-busy={busy || undefined}
+      onClick={(event) => {
+        // A busy button swallows the tap, also the one that would submit its form.
+        if (busy) event.preventDefault();
+        else if (!submit) onTap();
+      }}
+    >
       {String(title)}
     </button>
   );

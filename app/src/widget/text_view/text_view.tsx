@@ -47,6 +47,12 @@ export interface TextViewOptions {
   suffix?: ReactNode;
   /** Form validation; ignored unless "needValidation" is true. */
   validator?: Validator;
+  /** What the text is, for the keyboard and for autofill: an e-mail field gets the e-mail keyboard. */
+  keyboardType?: "text" | "email";
+  /** The autofill token ("email", "current-password", "new-password", "name", ...). */
+  autofillHint?: string;
+  /** The label of the keyboard's enter key. */
+  enterKeyHint?: "next" | "go" | "done" | "send" | "search";
 }
 
 /** A faint fill that reads as "filled" on light and dark pages alike. */
@@ -80,6 +86,9 @@ const TextView = observer(function TextView({
   prefix,
   suffix,
   validator,
+  keyboardType = "text",
+  autofillHint,
+  enterKeyHint,
 }: TextViewProps) {
   const form = useEnclosingForm();
   const [field] = useState(() => new FieldValidation());
@@ -113,6 +122,12 @@ const TextView = observer(function TextView({
     "aria-label": hint,
     "aria-invalid": errorText ? true : undefined,
     "aria-describedby": errorText ? errorId : undefined,
+    autoComplete: autofillHint,
+    enterKeyHint,
+    // Addresses and passwords are typed exactly: no capital first letter, no corrections.
+    ...(keyboardType === "email" || obscureText || autofillHint?.endsWith("password")
+      ? { autoCapitalize: "none", autoCorrect: "off", spellCheck: false }
+      : {}),
   };
 
   return (
@@ -124,7 +139,7 @@ const TextView = observer(function TextView({
         ) : (
           <input
             {...common}
-            type={obscureText ? "password" : "text"}
+            type={obscureText ? "password" : keyboardType}
             onChange={(e) => change(e.target.value)}
           />
         )}

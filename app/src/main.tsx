@@ -3,6 +3,7 @@ import "./styles/fonts";
 import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { debugLog } from "./core/debug_log";
 import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
@@ -34,7 +35,14 @@ void startApp({
   async openStores() {
     const [keyValueStore, protectedStore] = await Promise.all([
       openBrowserKeyValueStore(),
-      IndexedDbProtectedStore.open(),
+      IndexedDbProtectedStore.open({
+        // Only the key's name and the kind of failure: the value itself is never logged.
+        onUnreadable: (key, error) =>
+          debugLog(
+            "Protected value unreadable, removed: ",
+            `${key} (${error instanceof Error ? error.name : "error"})`,
+          ),
+      }),
     ]);
     return { keyValueStore, protectedStore };
   },

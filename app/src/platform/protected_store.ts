@@ -1,8 +1,10 @@
 // Protected storage for secrets (the backend's auth token). In the browser each value is encrypted with
 // AES-GCM under a non-extractable key that never leaves IndexedDB: script can use the key but not read it,
-// and what is at rest is only ciphertext.
+// and what is at rest is only ciphertext. Several tabs share the database: the key is made once for all of
+// them, and a value that cannot be decrypted any more (sealed under a key that is gone) reads as absent.
 
 export interface ProtectedStore {
+  /** The value, or null when none is stored or the stored one cannot be decrypted (it is then removed). */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -13,6 +15,9 @@ const DB_NAME = "talvora-protected";
 const KEYS = "keys";
 const SECRETS = "secrets";
 const MASTER_KEY_ID = "master";
+
+/** Told of a value that could not be decrypted and was removed: its key name and the error, never its content. */
+export type UnreadableListener = (key: string, error: unknown) => void;
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -33,6 +38,7 @@ export class IndexedDbProtectedStore implements ProtectedStore {
   private constructor(
     private readonly factory: IDBFactory,
     private readonly subtle: SubtleCrypto,
+    private readonly onUnreadable: UnreadableListener,
   ) {}
 
   /**
@@ -40,20 +46,30 @@ export class IndexedDbProtectedStore implements ProtectedStore {
    * for IndexedDB (the token is first needed by the first backend request).
    */
   static open(
-    factory: IDBFactory = indexedDB,
-    subtle: SubtleCrypto = crypto.subtle,
+    options: { factory?: IDBFactory; subtle?: SubtleCrypto; onUnreadable?: UnreadableListener } = {},
   ): Promise<IndexedDbProtectedStore> {
-    return Promise.resolve(new IndexedDbProtectedStore(factory, subtle));
+    return Promise.resolve(
+      new IndexedDbProtectedStore(
+        options.factory ?? indexedDB,
+        options.subtle ?? crypto.subtle,
+        options.onUnreadable ?? (() => undefined),
+      ),
+    );
   }
 
   async read(key: string): Promise<string | null> {
     const sealed = (await request((await this.tx(SECRETS, "readonly")).get(key))) as SealedValue | undefined;
     if (!sealed) return null;
-    const plain = await this.subtle.decrypt(
-      { name: "AES-GCM", iv: sealed.iv },
-      await this.key(),
-      sealed.data,
-    );
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.key(), sealed.data);
+    } catch (error) {
+      // Sealed under another key, or damaged: nobody can read it again, and keeping it would fail every
+      // later read. Treated as never stored; the caller's session simply has no token.
+      await this.delete(key);
+      this.onUnreadable(key, error);
+      return null;
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -86,26 +102,53 @@ export class IndexedDbProtectedStore implements ProtectedStore {
         open.result.createObjectStore(KEYS);
         open.result.createObjectStore(SECRETS);
       };
-      this.db = request(open);
+      this.db = request(open).then((db) => {
+        // Another tab upgrading or removing the database must not wait for this one: let go, reopen later.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        return db;
+      });
     }
     return this.db;
   }
 
   private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey();
+    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      // A failed attempt is not kept: the next use tries again.
+      this.masterKey = null;
+      throw error;
+    });
     return this.masterKey;
   }
 
+  /**
+   * The one key of every tab. A candidate is made first (key generation cannot run inside a transaction),
+   * then a single read-write transaction keeps the stored key if there is one and stores the candidate only
+   * if there is none. IndexedDB runs read-write transactions on a store one after another across tabs, so
+   * two first uses at once agree on one key instead of each sealing values under its own.
+   */
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await request((await this.tx(KEYS, "readonly")).get(MASTER_KEY_ID))) as
-      CryptoKey | undefined;
-    if (existing) return existing;
-    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    const candidate = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    await request((await this.tx(KEYS, "readwrite")).put(created, MASTER_KEY_ID));
-    return created;
+    const keys = await this.tx(KEYS, "readwrite");
+    return new Promise<CryptoKey>((resolve, reject) => {
+      let chosen: CryptoKey = candidate;
+      const read = keys.get(MASTER_KEY_ID);
+      read.onsuccess = () => {
+        const existing = read.result as CryptoKey | undefined;
+        if (existing) chosen = existing;
+        else keys.put(candidate, MASTER_KEY_ID);
+      };
+      keys.transaction.oncomplete = () => resolve(chosen);
+      keys.transaction.onerror = () =>
+        reject(keys.transaction.error ?? new Error("IndexedDB key store failed"));
+      keys.transaction.onabort = () =>
+        reject(keys.transaction.error ?? new Error("IndexedDB key store aborted"));
+    });
   }
 }
 

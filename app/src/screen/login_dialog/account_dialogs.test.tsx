@@ -93,3 +93,56 @@ describe("the sign-up dialog", () => {
     expect(within(signup).getByLabelText("Password").getAttribute("type")).toBe("password");
   });
 });
+
+describe("the account dialogs as phone forms", () => {
+  const openSignup = () => click(within(dialog("Login")).getByRole("button", { name: "Sign Up" }));
+  const openForgot = () => click(within(dialog("Login")).getByRole("button", { name: "Forgot Password?" }));
+
+  it.each([
+    { name: "Login", open: async () => undefined, field: "Email", type: "email", autocomplete: "email" },
+    {
+      name: "Login",
+      open: async () => undefined,
+      field: "Password",
+      type: "password",
+      autocomplete: "current-password",
+    },
+    { name: "Sign Up", open: openSignup, field: "User Name", type: "text", autocomplete: "name" },
+    { name: "Sign Up", open: openSignup, field: "E-mail", type: "email", autocomplete: "email" },
+    { name: "Sign Up", open: openSignup, field: "Password", type: "password", autocomplete: "new-password" },
+    {
+      name: "Sign Up",
+      open: openSignup,
+      field: "Confirm Password",
+      type: "password",
+      autocomplete: "new-password",
+    },
+    { name: "Forgot Password", open: openForgot, field: "Email", type: "email", autocomplete: "email" },
+  ])("$name: $field is a $type field inside a form, filled as $autocomplete", async (row) => {
+    await row.open();
+    const input = within(dialog(row.name)).getByLabelText(row.field);
+    expect(input.closest("form")).not.toBeNull();
+    expect(input.getAttribute("type")).toBe(row.type);
+    expect(input.getAttribute("autocomplete")).toBe(row.autocomplete);
+    expect(input.getAttribute("enterkeyhint")).toMatch(/^(next|go|send)$/);
+    if (row.type !== "text") expect(input.getAttribute("autocapitalize")).toBe("none");
+  });
+
+  it("submits the login form from the keyboard's enter key, as its Login button does", async () => {
+    const user = userEvent.setup();
+    await user.type(within(dialog("Login")).getByLabelText("Password"), "short{Enter}");
+    expect(
+      within(dialog("Login"))
+        .getAllByRole("alert")
+        .map((el) => el.textContent),
+    ).toEqual(["Please enter an email", "Enter minimum 8 character"]);
+  });
+
+  it("clears the e-mail form's messages when the Google chooser starts", async () => {
+    const login = dialog("Login");
+    await click(within(login).getByRole("button", { name: "Login" }));
+    expect(within(login).getAllByRole("alert")).toHaveLength(2);
+    await click(within(login).getByRole("button", { name: "Continue with Google" }));
+    expect(within(login).queryAllByRole("alert")).toEqual([]);
+  });
+});

@@ -84,6 +84,19 @@ describe("logging in with e-mail and password", () => {
     await until(() => suite.stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
   });
 
+  it("answers a second tap on Login with nothing while the first sign-in runs", async () => {
+    const account = suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
+    suite.stub.addUser(account.uid);
+    suite.stub.delayMs = 50;
+    const state = openDialog("ada@example.com", PASSWORD);
+    await Promise.all([state.login(), state.login(), state.signUpWithGoogle()]);
+    expect(suite.stub.seen("GET", `user/${account.uid}`)).toHaveLength(1);
+    expect(suite.world.fake.googleSignIn.signedOut).toBe(0);
+    await until(() => suite.stub.seen("PUT", `user/${account.uid}`).length === 1, "the push-token update");
+    await settle(30);
+    expect(suite.stub.seen("PUT", `user/${account.uid}`)).toHaveLength(1);
+  });
+
   it("ends on the tab shell without a token update when push is unavailable", async () => {
     suite.world.fake.messaging.token = null;
     const account = suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
@@ -145,6 +158,17 @@ describe("the login dialog's Google button", () => {
     ]);
     expect(suite.stub.seen("PUT", `user/${known.uid}`)[0]?.body).toEqual({ deviceId: "fake-push-token" });
     expect(stackNames()).toEqual(["BottomBar"]);
+  });
+
+  it("registers an account that the chooser found new, though the credential sign-in sees it known", async () => {
+    // Google's popup signs the account in to Authentication on its way; the sign-in that follows with its
+    // tokens no longer reports it as new.
+    const known = suite.world.fake.auth.addAccount("lin@example.com", null, "Lin");
+    suite.world.fake.googleSignIn.next = { ...google("lin@example.com", "Lin"), isNewUser: true };
+    await expect(openDialog().signUpWithGoogle()).resolves.toBe(true);
+    expect(suite.stub.seen("POST", "user/add")[0]?.body).toMatchObject({ firebaseId: known.uid });
+    expect(suite.stub.seen("GET", `user/${known.uid}`)).toEqual([]);
+    expect(stackNames()).toEqual(["BottomBar", "Toast Success"]);
   });
 
   it("ends with the indicator closed and the error logged when Firebase refuses the credential", async () => {

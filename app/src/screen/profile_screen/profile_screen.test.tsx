@@ -46,3 +46,19 @@ it("hides Edit and Delete Account while editing and shows Cancel and Update inst
   expect(await screen.findByRole("button", { name: "Edit" })).toBeTruthy();
   expect(screen.getByRole("button", { name: "Delete Account" })).toBeTruthy();
 });
+
+it("moves the focus into the name field when editing starts", async () => {
+  await openProfile();
+  await userEvent.setup().click(screen.getByRole("button", { name: "Edit" }));
+  expect(document.activeElement).toBe(screen.getByLabelText("First name"));
+});
+
+it("shows the title, the back arrow and no log-in pill to a guest", async () => {
+  world.session.isLogin.set(false);
+  await openProfile();
+  const bar = screen.getByRole("banner");
+  expect(bar.textContent).toContain("Profile");
+  expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+  expect(screen.queryByRole("button", { name: /Log In/ })).toBeNull();
+  expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+});

@@ -57,6 +57,19 @@ describe("signing up by e-mail", () => {
     expect(suite.stub.requests).toEqual([]);
   });
 
+  it("answers a second tap on Sign Up with nothing while the registration runs", async () => {
+    suite.stub.delayMs = 100;
+    const state = filled();
+    const first = state.signUp();
+    expect(state.busy).toBe(true);
+    await state.signUp();
+    await first;
+    expect(state.busy).toBe(false);
+    expect(suite.world.fake.auth.accounts.size).toBe(1);
+    expect(suite.stub.seen("POST", "user/add")).toHaveLength(1);
+    expect(shownToasts()).toEqual(["Success: Account Created Successfully"]);
+  });
+
   it("tells the user of an address Firebase already holds and stays open", async () => {
     suite.world.fake.auth.addAccount("lin@example.com", "another-password");
     const state = filled();

@@ -1,4 +1,5 @@
 // Accounts end to end: the app against the real backend and the Firebase Authentication emulator.
+import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
@@ -70,6 +71,45 @@ async function deviceStore(page: Page): Promise<{ preferences: Record<string, un
   });
 }
 
+/** The backend requests the page makes, as "METHOD path" below the API prefix, in order. */
+function recordBackendRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const at = path.indexOf("/ov/api/v1/");
+    if (at >= 0) seen.push(`${request.method()} ${path.slice(at + "/ov/api/v1/".length)}`);
+  });
+  return seen;
+}
+
+/** Every toast's text as it appears, so a notice that has already gone can still be asserted. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        if (!seen.has(el)) {
+          seen.add(el);
+          w.__toasts.push(el.textContent ?? "");
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** Serious or critical WCAG 2.2 A/AA findings on the page as it is now. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
 function backendUser(databasePath: string, firebaseId: string): unknown {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
@@ -104,9 +144,12 @@ test.describe("accounts by e-mail", () => {
     });
     expect(loggedIn.secrets).toBe(1);
 
+    const requests = recordBackendRequests(page);
     await logOut(page);
     expect(await deviceStore(page)).toEqual({ preferences: { "Is-Login": false }, secrets: 0 });
     await expect(barAvatar(page)).toHaveCount(0);
+    // The session is ended on the backend too (a backend without that route answers 404: no matter).
+    expect(requests).toEqual(["DELETE user/session"]);
   });
 
   for (const protection of [false, true]) {
@@ -191,15 +234,21 @@ test.describe("accounts by Google", () => {
     expect(await emulator.accounts()).toHaveLength(1);
   });
 
-  test("the known Google account logs in again from the login dialog", async ({ page }) => {
+  test("the known Google account logs in again from the login dialog", async ({ page, emulator }) => {
     await openLoginDialog(page);
     await chooseGoogleAccount(page, "Login", "zoe@example.com", "Zoë");
     await expect(barAvatar(page)).toHaveText("Z");
+    const [account] = await emulator.accounts();
     await logOut(page);
+
+    const requests = recordBackendRequests(page);
+    const toasts = await recordToasts(page);
     await openLoginDialog(page);
     await chooseGoogleAccount(page, "Login", "zoe@example.com", "Zoë");
     await expect(barAvatar(page)).toHaveText("Z");
-    await expect(toast(page, "Account Created Successfully")).toHaveCount(0);
+    // A look-up, never a second registration (this build has no push, so no token update follows).
+    expect(requests).toEqual([`GET user/${account!.localId}`]);
+    expect(await toasts()).toEqual([]);
   });
 
   test("cancelling the chooser changes nothing", async ({ page, emulator }) => {
@@ -247,5 +296,169 @@ test.describe("the profile", () => {
     await expect.poll(() => backendUser(services.databasePath, account!.localId)).toBeUndefined();
     await expect.poll(async () => (await emulator.accounts()).length).toBe(0);
     expect(await deviceStore(page)).toEqual({ preferences: { "Is-Login": false }, secrets: 0 });
+  });
+
+  test("a deletion the backend refuses keeps the account, the session and the profile", async ({
+    page,
+    emulator,
+    services,
+  }) => {
+    await signUpByEmail(page, lin);
+    const [account] = await emulator.accounts();
+    await page.route(`**/ov/api/v1/user/${account!.localId}`, (route) =>
+      route.request().method() === "DELETE"
+        ? route.fulfill({ status: 500, json: { error: { statusCode: 500, message: "down" } } })
+        : route.continue(),
+    );
+    await barAvatar(page).click();
+    await page.getByRole("main", { name: "Profile" }).getByRole("button", { name: "Delete Account" }).click();
+    await region(page, "Deactivate").getByRole("button", { name: "Delete" }).click();
+
+    await expect(toast(page, "Something went wrong")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Lin", email: lin.email });
+    expect(await emulator.accounts()).toHaveLength(1);
+    expect((await deviceStore(page)).preferences["Is-Login"]).toBe(true);
+    expect((await deviceStore(page)).secrets).toBe(1);
+  });
+});
+
+test.describe("in the hand", () => {
+  test("a double tap on Sign Up over a slow network registers once and shows one notice", async ({
+    page,
+    emulator,
+  }) => {
+    await page.route("**/ov/api/v1/user/add", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    const requests = recordBackendRequests(page);
+    const toasts = await recordToasts(page);
+    await openLoginDialog(page);
+    await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
+    const signup = region(page, "Sign Up");
+    await signup.getByLabel("User Name").fill(lin.name);
+    await signup.getByLabel("E-mail").fill(lin.email);
+    await signup.getByRole("textbox", { name: "Password", exact: true }).fill(lin.password);
+    await signup.getByRole("textbox", { name: "Confirm Password" }).fill(lin.password);
+    await signup.getByRole("button", { name: "Sign Up" }).dblclick();
+    await expect(barAvatar(page)).toHaveText("L");
+    expect(requests.filter((r) => r === "POST user/add")).toHaveLength(1);
+    expect(await toasts()).toEqual(["SuccessAccount Created Successfully"]);
+    expect(await emulator.accounts()).toHaveLength(1);
+  });
+
+  test("the keyboard's Go logs in from the password field", async ({ page }) => {
+    await signUpByEmail(page, lin);
+    await logOut(page);
+    await openLoginDialog(page);
+    const login = region(page, "Login");
+    await login.getByLabel("Email").fill(lin.email);
+    await login.getByRole("textbox", { name: "Password", exact: true }).fill(lin.password);
+    await login.getByRole("textbox", { name: "Password", exact: true }).press("Enter");
+    await expect(barAvatar(page)).toHaveText("L");
+  });
+
+  test("a quick double tap on the pill opens one login dialog", async ({ page }) => {
+    await loginPill(page).dblclick();
+    await expect(region(page, "Login")).toBeVisible();
+    await expect(page.locator('.nav-layer[data-entry="FramedDialog"]')).toHaveCount(1);
+  });
+
+  test("a login dialog that cannot be loaded says so", async ({ page }) => {
+    await page.route(/\/assets\/login_dialog-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await loginPill(page).click();
+    await expect(toast(page, "Something went wrong")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    await expect(region(page, "Login")).toHaveCount(0);
+  });
+
+  test("every control of the bar and the dialogs can be tapped over 44 × 44", async ({ page }) => {
+    const tooSmall = async (scope: ReturnType<Page["locator"]>) =>
+      scope.evaluate((root) =>
+        [...root.querySelectorAll("button, a, input")]
+          .filter((el) => (el as HTMLElement).offsetParent !== null)
+          .map((el) => ({ el, box: el.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 44 || box.height < 44)
+          .map(
+            ({ el, box }) => `${el.getAttribute("aria-label") ?? el.textContent}: ${box.width}×${box.height}`,
+          ),
+      );
+    expect(await tooSmall(page.locator("header.appbar"))).toEqual([]);
+    await openLoginDialog(page);
+    expect(await tooSmall(region(page, "Login"))).toEqual([]);
+    await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
+    expect(await tooSmall(region(page, "Sign Up"))).toEqual([]);
+  });
+
+  test("held sideways, the pill stays readable and the page beside the column is dark", async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    const pill = page.locator(".appbar__login-pill");
+    const box = await pill.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(24);
+    const textBox = await pill.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const outline = el.getBoundingClientRect();
+      return { inside: text.top >= outline.top && text.bottom <= outline.bottom };
+    });
+    expect(textBox.inside).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(28, 29, 49)",
+    );
+  });
+});
+
+test.describe("accessibility", () => {
+  test("the top bar and every account dialog, also with their messages showing", async ({ page }) => {
+    expect(await accessibilityFindings(page), "top bar").toEqual([]);
+    await openLoginDialog(page);
+    const login = region(page, "Login");
+    expect(await accessibilityFindings(page), "login").toEqual([]);
+    await login.getByRole("button", { name: "Login" }).click();
+    await expect(login.getByRole("alert")).toHaveCount(2);
+    expect(await accessibilityFindings(page), "login with messages").toEqual([]);
+
+    await login.getByRole("button", { name: "Sign Up" }).click();
+    const signup = region(page, "Sign Up");
+    await signup.getByRole("button", { name: "Sign Up" }).click();
+    await expect(signup.getByRole("alert")).toHaveCount(4);
+    expect(await accessibilityFindings(page), "sign-up with messages").toEqual([]);
+
+    await signup.getByRole("button", { name: "Login" }).click();
+    await region(page, "Login").getByRole("button", { name: "Forgot Password?" }).click();
+    const forgot = region(page, "Forgot Password");
+    await forgot.getByRole("button", { name: "Send" }).click();
+    await expect(forgot.getByRole("alert")).toHaveCount(1);
+    expect(await accessibilityFindings(page), "forgot password with its message").toEqual([]);
+  });
+
+  test("the profile, the log-out and the deletion dialogs", async ({ page }) => {
+    await signUpByEmail(page, lin);
+    await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
+    expect(await accessibilityFindings(page), "tab shell with the avatar").toEqual([]);
+    await barAvatar(page).click();
+    const profile = page.getByRole("main", { name: "Profile" });
+    await expect(profile.getByLabel("Email")).toHaveValue(lin.email);
+    expect(await accessibilityFindings(page), "profile").toEqual([]);
+    await profile.getByRole("button", { name: "Edit" }).click();
+    await expect(profile.getByLabel("First name")).toBeFocused();
+    await profile.getByLabel("First name").fill("");
+    await profile.getByRole("button", { name: "Update" }).click();
+    await expect(profile.getByRole("alert")).toHaveText("Please enter name");
+    expect(await accessibilityFindings(page), "profile with its message").toEqual([]);
+    await profile.getByRole("button", { name: "Cancel" }).click();
+    await profile.getByRole("button", { name: "Delete Account" }).click();
+    await expect(region(page, "Deactivate")).toBeVisible();
+    expect(await accessibilityFindings(page), "deletion dialog").toEqual([]);
+    await region(page, "Deactivate").getByRole("button", { name: "Cancel" }).click();
+    await page.evaluate(() =>
+      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
+        "LogoutDialog",
+      ),
+    );
+    await expect(region(page, "Log Out")).toBeVisible();
+    expect(await accessibilityFindings(page), "log-out dialog").toEqual([]);
   });
 });

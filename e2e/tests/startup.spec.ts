@@ -28,9 +28,7 @@ test.describe("start-up", () => {
     await expect(frame).toBeVisible();
     const box = await frame.boundingBox();
     expect(box?.width).toBe(390);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-      "rgb(255, 255, 255)",
-    );
+    expect(await frame.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 255, 255)");
   });
 });
 

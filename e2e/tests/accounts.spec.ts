@@ -389,6 +389,23 @@ test.describe("in the hand", () => {
     expect(await tooSmall(region(page, "Login"))).toEqual([]);
     await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
     expect(await tooSmall(region(page, "Sign Up"))).toEqual([]);
+    await region(page, "Sign Up").getByRole("button", { name: "Close" }).click();
+
+    // The confirmation's main button is drawn 40 high; it takes taps 2 above and below that too.
+    await page.evaluate(() =>
+      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
+        "LogoutDialog",
+      ),
+    );
+    const yes = region(page, "Log Out").getByRole("button", { name: "Yes, Log out" });
+    const box = (await yes.boundingBox())!;
+    expect(box.height).toBe(40);
+    const hits = await page.evaluate(
+      ({ x, top, bottom }) =>
+        [top - 1.5, bottom + 1.5].map((y) => document.elementFromPoint(x, y)?.closest("button")?.textContent),
+      { x: box.x + box.width / 2, top: box.y, bottom: box.y + box.height },
+    );
+    expect(hits).toEqual(["Yes, Log out", "Yes, Log out"]);
   });
 
   test("held sideways, the pill stays readable and the page beside the column is dark", async ({ page }) => {

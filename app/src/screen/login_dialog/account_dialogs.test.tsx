@@ -138,6 +138,14 @@ describe("the account dialogs as phone forms", () => {
     ).toEqual(["Please enter an email", "Enter minimum 8 character"]);
   });
 
+  it("moves from the e-mail field to the password field on enter, without validating", async () => {
+    const user = userEvent.setup();
+    const login = dialog("Login");
+    await user.type(within(login).getByLabelText("Email"), "ada@example.com{Enter}");
+    expect(document.activeElement).toBe(within(login).getByLabelText("Password"));
+    expect(within(login).queryAllByRole("alert")).toEqual([]);
+  });
+
   it("clears the e-mail form's messages when the Google chooser starts", async () => {
     const login = dialog("Login");
     await click(within(login).getByRole("button", { name: "Login" }));

@@ -31,6 +31,16 @@ export function FormView({
             event.preventDefault();
             onSubmit();
           }}
+          onKeyDown={(event) => {
+            // A field whose enter key reads "next" moves on to the following field instead of submitting.
+            const field = event.target as HTMLElement;
+            if (event.key !== "Enter" || field.getAttribute("enterkeyhint") !== "next") return;
+            const fields = [...event.currentTarget.querySelectorAll<HTMLElement>("input:not(:disabled)")];
+            const next = fields[fields.indexOf(field) + 1];
+            if (!next) return;
+            event.preventDefault();
+            next.focus();
+          }}
         >
           {children}
         </form>

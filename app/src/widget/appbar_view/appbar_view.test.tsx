@@ -63,6 +63,19 @@ describe("the pill and the avatar", () => {
   });
 });
 
+it("a bar given its screen's own actions shows them instead of the pill or the avatar", () => {
+  for (const isLogin of [false, true]) {
+    const view = renderBar(isLogin, {
+      iconBack: true,
+      isBottom: true,
+      actions: <button type="button">Edit</button>,
+    });
+    expect([pill(), avatar()]).toEqual([null, null]);
+    expect(screen.getByRole("button", { name: "Edit" })).toBeTruthy();
+    view.unmount();
+  }
+});
+
 describe("the leading button", () => {
   it("with iconBack the back arrow goes back and onPressLeading is ignored", () => {
     const onPressLeading = vi.fn();

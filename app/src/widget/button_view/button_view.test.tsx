@@ -3,6 +3,8 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { horizontalGradient } from "../../utils/common/gradients";
+import { FormController } from "../text_view/form_controller";
+import { FormView } from "../text_view/form_view";
 import { buttonView } from "./button_view";
 
 afterEach(cleanup);
@@ -47,5 +49,28 @@ describe("buttonView", () => {
     expect(button.style.borderRadius).toBe("25px 25px 0px 0px");
     await userEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores taps while busy, and runs a form's submit once when it is the form's main button", async () => {
+    const user = userEvent.setup();
+    const onTap = vi.fn();
+    const { rerender } = render(<>{buttonView(onTap, "Sign Up", { busy: true })}</>);
+    await user.click(screen.getByRole("button", { name: "Sign Up" }));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Sign Up" }).getAttribute("aria-busy")).toBe("true");
+
+    const submitted = vi.fn();
+    const form = new FormController();
+    const inForm = (busy: boolean) => (
+      <FormView form={form} onSubmit={submitted}>
+        {buttonView(submitted, "Login", { submit: true, busy })}
+      </FormView>
+    );
+    rerender(inForm(false));
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    expect(submitted).toHaveBeenCalledTimes(1);
+    rerender(inForm(true));
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    expect(submitted).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ImageRelayConfig } from "./images/image_relay_service.ts";
 
 /** The repository root: relative paths in the settings are read from here, wherever the process starts. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -36,6 +37,7 @@ export interface Config {
   model: ModelConfig;
   sessionTtlDays: number;
   rateLimit: RateLimitConfig;
+  imageRelay: ImageRelayConfig;
 }
 
 export class ConfigError extends Error {
@@ -110,6 +112,14 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimit: {
       perIpPerMinute: integer(env, "RATE_LIMIT_PER_IP", 600, 0, 10_000_000),
       perUserPerMinute: integer(env, "RATE_LIMIT_PER_USER", 60, 0, 10_000_000),
+    },
+    imageRelay: {
+      searchUpstream: text(env, "IMAGE_SEARCH_UPSTREAM", "https://lexica.art/api/v1/search"),
+      pictureHosts: list(text(env, "IMAGE_PICTURE_HOSTS", "")),
+      privateHostsAllowed: list(text(env, "IMAGE_RELAY_PRIVATE_HOSTS", "")),
+      maxPictureBytes: integer(env, "IMAGE_PICTURE_MAX_BYTES", 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
+      timeoutMs: integer(env, "IMAGE_RELAY_TIMEOUT_MS", 15_000, 1, 120_000),
+      perIpPerMinute: integer(env, "IMAGE_RELAY_PER_IP", 120, 0, 10_000_000),
     },
   };
 }

@@ -18,10 +18,12 @@ import { SessionRepository } from "./repositories/session_repository.ts";
 import { UserRepository } from "./repositories/user_repository.ts";
 import { adsRoutes } from "./routes/ads_routes.ts";
 import { chatbotRoutes } from "./routes/chatbot_routes.ts";
+import { imageRoutes } from "./routes/image_routes.ts";
 import { userRoutes } from "./routes/user_routes.ts";
 import { AccessService } from "./services/access_service.ts";
 import { AppConfigService } from "./services/app_config_service.ts";
 import { ChatService } from "./services/chat_service.ts";
+import { ImageRelayService } from "./images/image_relay_service.ts";
 import { SessionService } from "./services/session_service.ts";
 import { UserService } from "./services/user_service.ts";
 import { systemClock, type Clock } from "./util/time.ts";
@@ -105,6 +107,8 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
       access,
       perUserLimit: new RateLimiter(config.rateLimit.perUserPerMinute, clock),
     });
+
+    imageRoutes(scope, new ImageRelayService(config.imageRelay, clock), config.imageRelay.perIpPerMinute);
 
     const builtApp = await serveBuiltApp(scope, config.appDistDir);
     scope.setNotFoundHandler(async (request, reply) => {

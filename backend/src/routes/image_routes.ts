@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { RateLimiter } from "../http/rate_limiter.ts";
+import type { ImageRelayService } from "../images/image_relay_service.ts";
+import { errorResponse } from "./schemas.ts";
+
+const PROMPT_MAX = 2000;
+const ADDRESS_MAX = 4096;
+
+const relayErrors = {
+  400: errorResponse,
+  403: errorResponse,
+  404: errorResponse,
+  429: errorResponse,
+  502: errorResponse,
+  504: errorResponse,
+} as const;
+
+/**
+ * The image search and the pictures, relayed for the browser: the outside service does not let a web page
+ * call it with our headers, nor read its pictures from another origin. Open to guests, limited per address.
+ */
+export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perIpPerMinute: number): void {
+  const perIpLimit = new RateLimiter(perIpPerMinute);
+  const limitPerAddress = async (request: FastifyRequest) => perIpLimit.hit(request.ip);
+
+  app.get<{ Querystring: { q: string } }>(
+    "/ov/api/v1/images/search",
+    {
+      onRequest: limitPerAddress,
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { q: { type: "string", maxLength: PROMPT_MAX } },
+          required: ["q"],
+        },
+        response: relayErrors,
+      },
+    },
+    async (request, reply) => {
+      const answer = await relay.search(request.query.q);
+      return reply.type(answer.contentType).header("cache-control", "no-store").send(answer.body);
+    },
+  );
+
+  app.get<{ Querystring: { url: string } }>(
+    "/ov/api/v1/images/picture",
+    {
+      onRequest: limitPerAddress,
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { url: { type: "string", minLength: 1, maxLength: ADDRESS_MAX } },
+          required: ["url"],
+        },
+        response: relayErrors,
+      },
+    },
+    async (request, reply) => {
+      const picture = await relay.picture(request.query.url);
+      return reply
+        .type(picture.contentType)
+        .header("cache-control", "private, max-age=3600")
+        .header("content-disposition", "attachment")
+        .send(picture.bytes);
+    },
+  );
+}

@@ -19,6 +19,10 @@ const outputs = [
   { source: "google.svg", output: "icons/google.png", width: 96 },
   { source: "edit.svg", output: "icons/edit.png", width: 72 },
   { source: "logout.svg", output: "images/logout.png", width: 288 },
+  { source: "no_image.svg", output: "images/noImage.png", width: 600 },
+  { source: "img_share.svg", output: "icons/imgShare.png", width: 60 },
+  { source: "download.svg", output: "icons/download.png", width: 60 },
+  { source: "img_search.svg", output: "icons/imgSearch.png", width: 72 },
 ];
 
 for (const { source, output, width } of outputs) {

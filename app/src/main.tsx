@@ -9,6 +9,7 @@ import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
 import { rootElement } from "./platform/browser";
 import { WebAuthService, WebFirebaseApp } from "./platform/firebase/web_firebase";
+import { OriginPrivateFiles } from "./platform/files";
 import { createGoogleSignIn } from "./platform/google_sign_in/create_google_sign_in";
 import { openBrowserKeyValueStore } from "./platform/key_value_store";
 import { IndexedDbProtectedStore } from "./platform/protected_store";
@@ -53,7 +54,12 @@ void startApp({
   },
   deviceServices: () => {
     const clipboard = new BrowserClipboard();
-    return { clipboard, share: new BrowserShare(clipboard), urlLauncher: new BrowserUrlLauncher() };
+    return {
+      clipboard,
+      share: new BrowserShare(clipboard),
+      urlLauncher: new BrowserUrlLauncher(),
+      files: new OriginPrivateFiles(),
+    };
   },
   startPushSetup,
 });

@@ -45,7 +45,10 @@ export const routeTable: RouteTable = {
   ChatScreen: emptyPage("ChatScreen"),
   ChatHistoryScreen: emptyPage("ChatHistoryScreen"),
 
-  ImagePreviewScreen: emptyPage("ImagePreviewScreen"),
+  ImagePreviewScreen: {
+    load: () =>
+      import("./screen/image_generated_screen/image_preview_screen").then((m) => m.imagePreviewRoute),
+  },
 };
 
 /**

@@ -1,3 +1,4 @@
+import { FakeFiles } from "./platform/files";
 import { describe, expect, it } from "vitest";
 import {
   FakeFirebaseApp,
@@ -44,6 +45,7 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       share: new FakeShare(),
       clipboard: new FakeClipboard(),
       urlLauncher: new FakeUrlLauncher(),
+      files: new FakeFiles(),
     }),
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };

@@ -12,7 +12,10 @@ export interface DeploymentSettings {
   androidConfigRecordId: string;
   /** Configuration record id for every other platform. */
   otherConfigRecordId: string;
-  /** The outside image search endpoint; the client appends "?q=" and the prompt. */
+  /**
+   * The image search endpoint; the client appends "?q=" and the prompt. Empty: the backend's own relay, which
+   * a browser may call (the outside service does not accept our headers from a web page).
+   */
   imageSearchUrl: string;
   /** The app's store page. */
   storePageUrl: string;
@@ -42,7 +45,7 @@ export function readSettings(env: Env): DeploymentSettings {
     backendHost: text(env, "VITE_BACKEND_HOST", ""),
     androidConfigRecordId: text(env, "VITE_CONFIG_RECORD_ANDROID", "6571a0c4e1b2c3d4e5f60718"),
     otherConfigRecordId: text(env, "VITE_CONFIG_RECORD_OTHER", "6571a0c4e1b2c3d4e5f60719"),
-    imageSearchUrl: text(env, "VITE_IMAGE_SEARCH_URL", "https://lexica.art/api/v1/search"),
+    imageSearchUrl: text(env, "VITE_IMAGE_SEARCH_URL", ""),
     storePageUrl: text(
       env,
       "VITE_STORE_PAGE_URL",

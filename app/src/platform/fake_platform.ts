@@ -1,5 +1,6 @@
 // A complete set of fake platform services, for unit and component tests.
 import { FakeAuthService, FakeFirebaseApp, FakeGoogleSignIn, FakeMessaging } from "./firebase/fake_firebase";
+import { FakeFiles } from "./files";
 import { createMemoryKeyValueStore } from "./key_value_store";
 import { MemoryProtectedStore } from "./protected_store";
 import { installPlatform, type PlatformServices } from "./registry";
@@ -14,6 +15,7 @@ export interface FakePlatform extends PlatformServices {
   share: FakeShare;
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
+  files: FakeFiles;
   /** What the plain preferences store holds, as it would be on disk. */
   plainStore: Map<string, string>;
 }
@@ -31,6 +33,7 @@ export function installFakePlatform(): FakePlatform {
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
+    files: new FakeFiles(),
   };
   installPlatform(fake);
   return fake;

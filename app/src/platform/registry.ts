@@ -6,6 +6,7 @@ import type {
   GoogleSignInService,
   MessagingService,
 } from "./firebase/contracts";
+import type { FileService } from "./files";
 import type { KeyValueStore } from "./key_value_store";
 import type { ProtectedStore } from "./protected_store";
 import type { ClipboardService, ShareService, UrlLauncher } from "./sharing";
@@ -20,6 +21,7 @@ export interface PlatformServices {
   share: ShareService;
   clipboard: ClipboardService;
   urlLauncher: UrlLauncher;
+  files: FileService;
 }
 
 /** The services that need no start-up work: the browser gives them at once. */

@@ -70,6 +70,25 @@ export class HttpHandler {
   static deleteHttpMethod(path: string): Promise<ResultMap> {
     return send("Delete", { url: HttpHandler.endPointUrl + path, toBackend: true });
   }
+
+  /**
+   * A plain GET of a picture, answering its status and bytes. It carries none of the app's headers except,
+   * on the backend's own picture relay, the organisation id that every backend route requires.
+   */
+  static async getPictureBytes(url: string): Promise<PictureResponse> {
+    const headers: Record<string, string> = url.startsWith(HttpHandler.endPointUrl)
+      ? { "x-org-id": "talvora" }
+      : {};
+    const response = await fetch(new URL(url), { headers });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes, contentType: response.headers.get("content-type") ?? "" };
+  }
+}
+
+export interface PictureResponse {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string;
 }
 
 interface Outgoing {

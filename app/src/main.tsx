@@ -64,9 +64,10 @@ void startApp({
   startPushSetup,
 });
 
-// Browser tests open the log-out dialog through a hook until the drawer offers it.
+// Browser tests open the log-out dialog (until the drawer offers it) and the gallery preview through hooks.
 if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks({
     LogoutDialog: () => void routes.push("LogoutDialog"),
+    MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
   });
 }

@@ -104,7 +104,7 @@ describe("picture relay", () => {
 
   it("refuses an address that no search answer named", async () => {
     await search(app, "castle");
-    const response = await picture(app, `${fixture.url}/pictures/pic-900.png`);
+    const response = await picture(app, `${fixture.url}/pictures/pic-900`);
     expect(response.statusCode).toBe(403);
   });
 
@@ -131,12 +131,12 @@ describe("picture relay", () => {
     it.each([
       {
         name: "a redirect to a host off the list",
-        target: () => `http://localhost:${port()}/pictures/pic-1.png`,
+        target: () => `http://localhost:${port()}/pictures/pic-1`,
         status: 403,
       },
       {
         name: "a redirect to a loopback address",
-        target: () => `http://127.0.0.2:${port()}/pictures/pic-1.png`,
+        target: () => `http://127.0.0.2:${port()}/pictures/pic-1`,
         status: 403,
       },
       {
@@ -150,7 +150,7 @@ describe("picture relay", () => {
     });
 
     it("follows a redirect that stays on the list", async () => {
-      const target = `${fixture.url}/pictures/pic-2.png`;
+      const target = `${fixture.url}/pictures/pic-2`;
       const response = await picture(listed, `${fixture.url}/redirect?to=${encodeURIComponent(target)}`);
       expect(response.statusCode).toBe(200);
     });
@@ -163,7 +163,7 @@ describe("picture relay", () => {
         status: 502,
         message: /not answer a picture/,
       },
-      { name: "a missing picture", path: "/pictures/missing.png", status: 404, message: /404/ },
+      { name: "a missing picture", path: "/pictures/missing", status: 404, message: /404/ },
     ])("fails on $name", async ({ path, status, message }) => {
       const response = await picture(listed, `${fixture.url}${path}`);
       expect(response.statusCode).toBe(status);

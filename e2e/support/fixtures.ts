@@ -8,6 +8,8 @@ export interface Services {
   emulatorUrl: string;
   projectId: string;
   databasePath: string;
+  /** The stand-in image service (switches: POST /control). */
+  imageFixtureUrl: string;
 }
 
 export interface EmulatorAccount {

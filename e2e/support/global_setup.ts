@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAuthEmulator } from "../../scripts/lib/auth_emulator.mjs";
 import { startBackend } from "../../scripts/lib/backend.mjs";
+import { startImageFixtureServer } from "../../scripts/lib/image_fixture_server.mjs";
 import { freePort } from "../../scripts/lib/ports.mjs";
 import { run } from "../../scripts/lib/processes.mjs";
 import { repoRoot } from "../../scripts/lib/repo.mjs";
@@ -36,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   const databasePath = join(workDir, "talvora.db");
+  // The outside image service's stand-in; the relay may fetch its loopback pictures by explicit permission.
+  const images = await startImageFixtureServer();
   const backend = await startBackend({
     quiet: true,
     env: {
@@ -50,6 +53,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       RATE_LIMIT_PER_USER: "0",
       OLLAMA_URL: "",
       LOG_LEVEL: "warn",
+      IMAGE_SEARCH_UPSTREAM: images.searchUrl,
+      IMAGE_RELAY_PRIVATE_HOSTS: new URL(images.url).host,
     },
   });
 
@@ -59,10 +64,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     emulatorUrl: emulator.url,
     projectId: PROJECT_ID,
     databasePath,
+    imageFixtureUrl: images.url,
   });
 
   return async () => {
     await backend.stop();
+    await images.stop();
     await emulator.stop();
     rmSync(workDir, { recursive: true, force: true });
   };

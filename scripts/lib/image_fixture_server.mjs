@@ -6,14 +6,15 @@
 //   { "delayMs": 2000 }          every answer (search and pictures) waits that long first
 //   { "count": 25 }              how many square pictures a search answers
 //   { "nonSquare": 2 }           how many non-square pictures are mixed in (at positions 1, 4, 7, ...)
+//   { "pictureStatus": 404 }     every picture answers that status instead
 //   { "reset": true }            back to the defaults
 // GET /control/queries lists the "q" values of the searches received, in order.
 // Extra addresses for relay tests: /redirect?to=<url> (302), /big.png (an 11 MB answer), /page.html (not a
-// picture), /pictures/missing.png (404).
+// picture), /pictures/missing (404).
 import { createServer } from "node:http";
 import { deflateSync } from "node:zlib";
 
-const DEFAULTS = { status: 200, delayMs: 0, count: 25, nonSquare: 2 };
+const DEFAULTS = { status: 200, delayMs: 0, count: 25, nonSquare: 2, pictureStatus: 200 };
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -97,8 +98,8 @@ function searchAnswer(base, q, state) {
     images.push({
       id,
       gallery: `${base}/gallery/${id}`,
-      src: `${base}/pictures/${id}.png`,
-      srcSmall: `${base}/pictures/small/${id}.png`,
+      src: `${base}/pictures/${id}`,
+      srcSmall: `${base}/pictures/small/${id}`,
       prompt: q,
       width,
       height,
@@ -155,7 +156,11 @@ export async function startImageFixtureServer({ port = 0 } = {}) {
       response.end(JSON.stringify(searchAnswer(base, q, state)));
       return;
     }
-    const picture = /^\/pictures\/(small\/)?pic-(\d+)\.png$/.exec(url.pathname);
+    const picture = /^\/pictures\/(small\/)?pic-(\d+)$/.exec(url.pathname);
+    if (picture && state.pictureStatus !== 200) {
+      response.writeHead(state.pictureStatus, { "content-type": "text/plain" }).end("fixture picture status");
+      return;
+    }
     if (picture) {
       const size = picture[1] ? 64 : 128;
       const png = drawPng(size, size, Number(picture[2]));

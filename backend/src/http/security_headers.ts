@@ -20,7 +20,8 @@ export async function installSecurityHeaders(app: FastifyInstance, corsOrigins: 
         styleSrc: ["'self'", "'unsafe-inline'"],
         // The app talks to Firebase, Google sign-in and the image search service, whose hosts are deployment
         // settings (loopback ones in development), and shows pictures from that service.
-        connectSrc: ["'self'", "https:", "http://127.0.0.1:*", "http://localhost:*"],
+        // blob: for saved pictures shown from the download folder (Chromium re-checks an undecodable one).
+        connectSrc: ["'self'", "blob:", "https:", "http://127.0.0.1:*", "http://localhost:*"],
         imgSrc: ["'self'", "data:", "blob:", "https:", "http://127.0.0.1:*", "http://localhost:*"],
         fontSrc: ["'self'", "data:"],
         frameSrc: ["'self'", "https://accounts.google.com", "https://*.firebaseapp.com"],

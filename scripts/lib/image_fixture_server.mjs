@@ -142,23 +142,25 @@ export async function startImageFixtureServer({ port = 0 } = {}) {
       response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(queries));
       return;
     }
-    if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
+    // A request is answered by the switches as they were when it arrived.
+    const now = state;
+    if (now.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, now.delayMs));
 
     if (url.pathname === "/api/v1/search") {
       const q = url.searchParams.get("q") ?? "";
       queries.push(q);
-      if (state.status !== 200) {
-        response.writeHead(state.status, { "content-type": "application/json" });
-        response.end(JSON.stringify({ error: `fixture status ${state.status}` }));
+      if (now.status !== 200) {
+        response.writeHead(now.status, { "content-type": "application/json" });
+        response.end(JSON.stringify({ error: `fixture status ${now.status}` }));
         return;
       }
       response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-      response.end(JSON.stringify(searchAnswer(base, q, state)));
+      response.end(JSON.stringify(searchAnswer(base, q, now)));
       return;
     }
     const picture = /^\/pictures\/(small\/)?pic-(\d+)$/.exec(url.pathname);
-    if (picture && state.pictureStatus !== 200) {
-      response.writeHead(state.pictureStatus, { "content-type": "text/plain" }).end("fixture picture status");
+    if (picture && now.pictureStatus !== 200) {
+      response.writeHead(now.pictureStatus, { "content-type": "text/plain" }).end("fixture picture status");
       return;
     }
     if (picture) {

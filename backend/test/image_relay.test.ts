@@ -81,6 +81,15 @@ describe("search relay", () => {
     expect(response.json()).toMatchObject({ error: { statusCode: status } });
   });
 
+  it("passes a body that is not JSON on unchanged, but never under its markup content type", async () => {
+    const odd = await relayServer({ IMAGE_SEARCH_UPSTREAM: `${fixture.url}/page.html` });
+    const response = await search(odd, "castle");
+    await odd.close();
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe("<p>not a picture</p>");
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
   it("limits requests per address", async () => {
     const limited = await relayServer({ IMAGE_RELAY_PER_IP: "2" });
     const statuses = [];

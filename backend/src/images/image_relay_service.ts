@@ -75,7 +75,9 @@ export class ImageRelayService {
     }
     if (body.length > SEARCH_MAX_BYTES) throw new HttpError(502, "The image search answer is too large");
     this.rememberNamedAddresses(body);
-    return { contentType: response.headers.get("content-type") ?? "application/json", body };
+    // The body goes out unchanged, but always as JSON: our origin never serves the upstream's markup.
+    const contentType = response.headers.get("content-type") ?? "";
+    return { contentType: /json/i.test(contentType) ? contentType : "application/json; charset=utf-8", body };
   }
 
   /** Fetches a picture that a recent answer named, or one on an allowed host. */

@@ -141,6 +141,20 @@ test.describe("image results", () => {
     await shot(page, "preview-list");
     await expectAccessible(page, "main.preview-screen");
 
+    // A swipe to the left brings the next picture to the centre; the arrow keys move back.
+    const carousel = preview.getByRole("region", { name: "Pictures" });
+    const box = (await carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const centre = (name: string) =>
+      expect(preview.getByRole("group", { name, exact: true })).toHaveAttribute("aria-current", "true");
+    await centre("4 of 20");
+    await carousel.focus();
+    await page.keyboard.press("ArrowLeft");
+    await centre("3 of 20");
+
     await preview.getByRole("button", { name: "Share" }).click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
@@ -148,6 +162,12 @@ test.describe("image results", () => {
         // Position 2 of the square list is the answer's fourth record (a non-square one comes second).
         `${services.imageFixtureUrl}/pictures/small/pic-3`,
       );
+
+    // Twenty-five results: the carousel ends at the twentieth, with no wrap-around.
+    await carousel.focus();
+    for (let i = 0; i < 25; i++) await page.keyboard.press("ArrowRight");
+    await expect(preview.getByRole("group")).toHaveCount(20);
+    await centre("20 of 20");
   });
 
   test("downloading from the preview saves the file, hands it to the browser and shows it on the Media tab", async ({

@@ -46,6 +46,14 @@ export const ImagePreviewScreen = observer(function ImagePreviewScreen({ index, 
           aria-roledescription="carousel"
           aria-label="Pictures"
           ref={viewport}
+          tabIndex={0}
+          onKeyDown={(event) => {
+            // Keyboards move between pages as a swipe does.
+            if (event.key === "ArrowRight") embla?.scrollNext();
+            else if (event.key === "ArrowLeft") embla?.scrollPrev();
+            else return;
+            event.preventDefault();
+          }}
         >
           <div className="preview-carousel__track">
             {pages.map((position) => (

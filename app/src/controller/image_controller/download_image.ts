@@ -7,7 +7,6 @@ import { showLoadingDialog } from "../../utils/common/loading_dialog";
 import { HttpHandler } from "../../utils/network_http/http_handler";
 import { pictureRelayAddress } from "./image_addresses";
 import type { ImageRecord } from "./image_controller";
-import { closeLoadingIndicator } from "./loading";
 import { pictureFileName } from "./picture_file_name";
 
 export const DOWNLOAD_SUCCESS = "Image Download Successfully";
@@ -17,7 +16,7 @@ export const DOWNLOAD_FAILED = "Oops!, There is some issue while downloading you
 export type DownloadButton = "grid" | "preview";
 
 export async function downloadImage(record: ImageRecord, button: DownloadButton = "grid"): Promise<void> {
-  showLoadingDialog();
+  const closeLoadingIndicator = showLoadingDialog();
   try {
     const files = platform().files;
     const downloadsPath = await files.downloadsPath();

@@ -4,7 +4,6 @@ import { debugLog } from "../../core/debug_log";
 import { showLoadingDialog } from "../../utils/common/loading_dialog";
 import { HttpHandler, type ResultMap } from "../../utils/network_http/http_handler";
 import { imageSearchAddress } from "./image_addresses";
-import { closeLoadingIndicator } from "./loading";
 
 /** An element of the search answer's "images" array, kept as the decoded JSON map. */
 export type ImageRecord = Record<string, unknown>;
@@ -28,7 +27,7 @@ export class ImageController {
    * failure leaves the earlier results on screen. Each search closes the one indicator it opened.
    */
   async getImages(prompt: string): Promise<void> {
-    showLoadingDialog();
+    const closeLoadingIndicator = showLoadingDialog();
     let result: ResultMap;
     try {
       result = await HttpHandler.getHttpMethodImage(imageSearchAddress(prompt));

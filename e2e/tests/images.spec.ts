@@ -103,10 +103,19 @@ test.describe("image results", () => {
     await shot(page, "results-full");
     await expectAccessible(page, ".image-page");
 
+    // On a slow answer the indicator stays up, the earlier results underneath, until the answer arrives.
+    await fixture(services, { delayMs: 1500, count: 3 });
+    await search(page, "slow answer");
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    // (The page under the modal indicator is hidden from the accessibility tree, so tiles are counted as drawn.)
+    await expect(page.locator(".image-tile")).toHaveCount(20);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(2);
+
     await fixture(services, { status: 500 });
     await search(page, "castle");
     await expect(page.getByRole("progressbar")).toHaveCount(0);
-    await expect(tiles(page)).toHaveCount(20);
+    await expect(tiles(page)).toHaveCount(2);
     await expect(page.getByRole("status")).toHaveCount(0);
   });
 

@@ -76,6 +76,7 @@ export class HomeController {
       isEdit: observable,
       isEditable: observable,
       setFilteredCategoryList: action,
+      searchCategories: action,
       setMediaFiles: action,
       setProfileMode: action,
       clearAccountTexts: action,
@@ -84,6 +85,21 @@ export class HomeController {
 
   setFilteredCategoryList(list: readonly CatalogueEntry[]): void {
     this.filteredCategoryList = list;
+  }
+
+  /**
+   * Narrows the grids to the names holding `text` (lower-case substring, not trimmed: a single blank finds
+   * the two-word names); an empty text brings back the whole catalogue itself.
+   */
+  searchCategories(text: string): void {
+    if (text.length === 0) {
+      this.filteredCategoryList = this.categoryList;
+      return;
+    }
+    const wanted = text.toLowerCase();
+    this.filteredCategoryList = this.categoryList.filter((entry) =>
+      entry.name.toLowerCase().includes(wanted),
+    );
   }
 
   setMediaFiles(files: MediaFile[]): void {

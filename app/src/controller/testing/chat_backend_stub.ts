@@ -1,0 +1,111 @@
+// A loopback HTTP server that speaks the backend's "chatbot/chat" contract for the chat tests: it stores
+// questions per (expert, bot), answers each with a fixed text, lists history oldest first and archives
+// conversations. A test can replace the answer of any request, or hold a request until it lets it go.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { SeenRequest, StubAnswer } from "./user_backend_stub";
+
+export interface StubMessage {
+  _id: string;
+  expert: string;
+  botName: string;
+  userQuery: string;
+  botAnswer: string | null;
+  createdAt: string;
+}
+
+type Override = (request: SeenRequest) => StubAnswer | "drop" | undefined;
+
+const PREFIX = "/ov/api/v1/";
+
+export class ChatBackendStub {
+  readonly requests: SeenRequest[] = [];
+  messages: StubMessage[] = [];
+  /** What the model "says" to a question. */
+  answerFor: (query: string) => string | null = (query) => `Answer to: ${query.trim()}`;
+  override: Override = () => undefined;
+  url = "";
+  private server: Server | null = null;
+  private nextId = 1;
+  private clockMs = Date.UTC(2026, 0, 2, 10, 0, 0);
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      let text = "";
+      req.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      req.on("end", () => {
+        const raw = req.url ?? "";
+        const request: SeenRequest = {
+          method: req.method ?? "",
+          path: raw.startsWith(PREFIX) ? raw.slice(PREFIX.length) : raw,
+          headers: req.headers,
+          body: text ? (JSON.parse(text) as unknown) : null,
+        };
+        this.requests.push(request);
+        const answer = this.override(request) ?? this.contract(request);
+        if (answer === "drop") {
+          // A transport failure as the client sees it: the connection closes without an answer.
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+        res.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.messages = [];
+    this.override = () => undefined;
+    this.answerFor = (query) => `Answer to: ${query.trim()}`;
+  }
+
+  /** Stores a record as the backend would have; `createdAt` defaults to one second after the previous one. */
+  add(fields: Partial<StubMessage> & { expert: string; botName: string }): StubMessage {
+    this.clockMs += 1000;
+    const record: StubMessage = {
+      _id: `m${this.nextId++}`,
+      userQuery: "a question",
+      botAnswer: "an answer",
+      createdAt: new Date(this.clockMs).toISOString(),
+      ...fields,
+    };
+    this.messages.push(record);
+    return record;
+  }
+
+  private contract(request: SeenRequest): StubAnswer {
+    const url = new URL(request.path, "http://stub/");
+    if (request.method === "POST" && url.pathname === "/chatbot/chat") {
+      const body = request.body as { expert: string; query: string; bot: string };
+      const record = this.add({
+        expert: body.expert,
+        botName: body.bot,
+        userQuery: body.query,
+        botAnswer: this.answerFor(body.query),
+      });
+      return { status: 201, body: { data: record } };
+    }
+    if (request.method === "GET" && url.pathname === "/chatbot/chat/history") {
+      const expert = url.searchParams.get("expert");
+      const bot = url.searchParams.get("bot");
+      const data = this.messages.filter((m) => m.expert === expert && (bot === null || m.botName === bot));
+      return { status: 200, body: { data } };
+    }
+    if (request.method === "PUT" && url.pathname === "/chatbot/chat/archive") {
+      const body = request.body as { expert: string; bot: string };
+      const before = this.messages.length;
+      this.messages = this.messages.filter((m) => !(m.expert === body.expert && m.botName === body.bot));
+      return { status: 200, body: { data: { ...body, archived: before - this.messages.length } } };
+    }
+    return { status: 404, body: { error: { statusCode: 404, message: "Not found" } } };
+  }
+}

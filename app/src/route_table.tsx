@@ -40,10 +40,16 @@ export const routeTable: RouteTable = {
     load: () => import("./screen/profile_screen/profile_screen").then((m) => m.profileScreenRoute),
   },
 
-  TalkWithAIScreen: emptyPage("TalkWithAIScreen"),
-  HistoryScreen: emptyPage("HistoryScreen"),
-  ChatScreen: emptyPage("ChatScreen"),
-  ChatHistoryScreen: emptyPage("ChatHistoryScreen"),
+  TalkWithAIScreen: {
+    load: () => import("./screen/talk_with_ai/talk_with_ai").then((m) => m.talkWithAIRoute),
+  },
+  HistoryScreen: {
+    load: () => import("./screen/talk_with_ai/history_screen").then((m) => m.historyScreenRoute),
+  },
+  ChatScreen: { load: () => import("./screen/talk_with_ai/chat_screen").then((m) => m.chatScreenRoute) },
+  ChatHistoryScreen: {
+    load: () => import("./screen/talk_with_ai/chat_history_screen").then((m) => m.chatHistoryScreenRoute),
+  },
 
   ImagePreviewScreen: {
     load: () =>

@@ -14,6 +14,11 @@ export function useNavEntry(): NavEntry {
   return entry;
 }
 
+/** The entry the calling component is drawn in, or null outside the navigator (a component test). */
+export function useOptionalNavEntry(): NavEntry | null {
+  return useContext(EntryContext);
+}
+
 const layerStyle: CSSProperties = { position: "absolute", inset: 0 };
 
 export const NavigatorHost = observer(function NavigatorHost() {

@@ -1,6 +1,36 @@
-// The expert dashboard (tab 0 of the shell): an empty page until its content is built.
+// The expert dashboard, the page of the shell's first tab: the first eight experts of the (possibly
+// narrowed) catalogue and "View All". It reads the list when drawn and does not follow later searches by
+// itself; the next time it is drawn it shows what the search left.
+import { useState } from "react";
+import { HomeController } from "../../controller/home_controller/home_controller";
+import { locate } from "../../core/locator";
+import { routes } from "../../core/routes";
+import { GradientText } from "../../utils/common/gradient_text";
+import { horizontalGradient } from "../../utils/common/gradients";
+import { CategoryGrid } from "./category_grid";
+import "./talk_with_ai.css";
+
+export const VIEW_ICON = "/assets/icons/view.png";
+export const DASHBOARD_TILES = 8;
+
 export function DashBoardScreen() {
+  const [home] = useState(() => locate(HomeController));
+  const firstEight = home.filteredCategoryList.slice(0, DASHBOARD_TILES);
   return (
-    <div className="tab-page" aria-label="AI Chat" style={{ flex: "1 1 auto", background: "#1C1D31" }} />
+    <div className="tab-page dashboard" aria-label="AI Chat">
+      <div className="dashboard__scroll">
+        <CategoryGrid entries={firstEight} label="Experts" />
+        <div className="dashboard__view-all">
+          <button type="button" className="view-all" onClick={() => void routes.push("TalkWithAIScreen")}>
+            <img src={VIEW_ICON} alt="" height={25} />
+            <GradientText
+              text="View All"
+              gradient={horizontalGradient}
+              style={{ fontFamily: '"Inter", sans-serif', fontSize: 14, fontWeight: 600 }}
+            />
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }

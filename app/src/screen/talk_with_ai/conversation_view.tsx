@@ -1,0 +1,105 @@
+// The layout both conversation screens share: the gradient bar with the bot's name and the expert, the
+// message area over the chat background, and the dark input bar with the send button.
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, type ReactNode } from "react";
+import { navigation } from "../../core/navigation";
+import { onPageVisible } from "../../platform/page_state";
+import { diagonalGradient } from "../../utils/common/gradients";
+import { BackArrowIcon } from "../../widget/appbar_view/back_arrow_icon";
+import { useElementSize } from "../../widget/appbar_view/use_element_size";
+import { textView } from "../../widget/text_view/text_view";
+import type { ListScroller } from "./chat_history_screen_state";
+import { messageItem, type BubbleLook } from "./chat_row";
+import type { ConversationState } from "./conversation_state";
+import { MessageList } from "./message_list";
+import "./talk_with_ai.css";
+
+export const SEND_ICON = "/assets/icons/sendMsg.png";
+
+export interface ConversationLayout {
+  look: BubbleLook;
+  /** Text of the empty message area; null draws the empty list. */
+  emptyText: string | null;
+  gapAboveInput: number;
+  inputBarHeight: number;
+  onFieldTap?: () => void;
+  onScroller?: (scroller: ListScroller | null) => void;
+}
+
+interface ConversationViewProps {
+  state: ConversationState;
+  layout: ConversationLayout;
+  /** Read so the screen redraws when its state asks for it. */
+  builds: number;
+}
+
+export const ConversationView = observer(function ConversationView({ state, layout }: ConversationViewProps) {
+  const bar = useRef<HTMLElement>(null);
+  const size = useElementSize(bar, { width: 390, height: 90 });
+  useEffect(() => onPageVisible(() => state.onPageVisible()), [state]);
+
+  const records = state.chat.messageList.slice();
+  const awaiting = state.chat.isAwaitingAnswer;
+  const actions = { copy: (t: string) => void state.copy(t), share: (t: string) => void state.share(t) };
+
+  let messages: ReactNode;
+  if (records.length === 0 && layout.emptyText !== null) {
+    messages = <p className="conversation__empty">{layout.emptyText}</p>;
+  } else {
+    messages = (
+      <MessageList
+        label="Messages"
+        records={records}
+        renderItem={(record) => <>{messageItem(record, awaiting, layout.look, actions)}</>}
+        onScroller={layout.onScroller}
+      />
+    );
+  }
+
+  return (
+    <main className="conversation" aria-label="Conversation">
+      <header
+        ref={bar}
+        className="conversation__bar"
+        style={{ background: diagonalGradient(size.width, size.height) }}
+      >
+        <button
+          type="button"
+          className="conversation__back"
+          aria-label="Back"
+          onClick={() => navigation.goBack()}
+        >
+          <BackArrowIcon size={40} color="#FFFFFF" />
+        </button>
+        <div className="conversation__title">
+          <h1 className="conversation__bot">{state.botName}</h1>
+          <p className="conversation__expert">{state.expert.toLowerCase()}</p>
+        </div>
+      </header>
+      <section className="conversation__messages" aria-label="Messages area">
+        {messages}
+      </section>
+      <div style={{ height: layout.gapAboveInput, flex: "0 0 auto" }} />
+      <form
+        className="conversation__input"
+        style={{ minHeight: layout.inputBarHeight }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          state.send();
+        }}
+      >
+        {textView(state.home.chatInputController, "Type here", {
+          maxLine: 110,
+          fillColor: "rgba(183, 183, 183, 0.3)",
+          hintColor: "rgba(255, 255, 255, 0.8)",
+          onPressed: layout.onFieldTap,
+          suffix: (
+            <button type="submit" className="conversation__send" aria-label="Send">
+              <img src={SEND_ICON} alt="" height={45} />
+            </button>
+          ),
+        })}
+      </form>
+    </main>
+  );
+});

@@ -20,7 +20,10 @@ function glyph(name) {
   return svg.slice(svg.indexOf(">", svg.indexOf("<svg")) + 1, svg.lastIndexOf("</svg>"));
 }
 
-const accent = `<linearGradient id="accent" x1="0" y1="0" x2="1" y2="1">
+// In the glyph's own 24 × 24 space, so straight lines (whose bounding box has no height) get it too.
+const accent = `<linearGradient id="accent" gradientUnits="userSpaceOnUse" x1="2" y1="2" x2="22" y2="22">
+  <stop offset="0" stop-color="#C36BD6"/><stop offset="1" stop-color="#583FBB"/></linearGradient>
+  <linearGradient id="accentFill" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="#C36BD6"/><stop offset="1" stop-color="#583FBB"/></linearGradient>`;
 
 /** A glyph placed at `size` inside a `box`, stroked with `stroke`. */
@@ -45,7 +48,7 @@ const expertIcon = (name) =>
 
 /** A white glyph on an accent-gradient disc. */
 const discIcon = (name, glyphSize = 26) =>
-  svg(48, `<circle cx="24" cy="24" r="24" fill="url(#accent)"/>${placed(name, 48, glyphSize, "#FFFFFF", 2)}`);
+  svg(48, `<circle cx="24" cy="24" r="24" fill="url(#accentFill)"/>${placed(name, 48, glyphSize, "#FFFFFF", 2)}`);
 
 const plainIcon = (name, stroke) => svg(24, placed(name, 24, 22, stroke, 2));
 

@@ -4,6 +4,7 @@ import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { debugLog } from "./core/debug_log";
+import { navigation, screenRoute } from "./core/navigation";
 import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
@@ -16,6 +17,7 @@ import { IndexedDbProtectedStore } from "./platform/protected_store";
 import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
 import { installTestHooks } from "./platform/test_hooks";
 import { UnavailableMessaging } from "./platform/unavailable_services";
+import { DashBoardScreen } from "./screen/talk_with_ai/dashboard_screen";
 import { startApp } from "./startup";
 import { startPushSetup } from "./utils/notification/push_setup";
 
@@ -69,5 +71,14 @@ if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks({
     LogoutDialog: () => void routes.push("LogoutDialog"),
     MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
+    // The expert dashboard on a page of its own, for builds whose shell does not show it in its first tab.
+    DashBoardScreen: () =>
+      void navigation.push(
+        screenRoute("DashBoardScreen", () => (
+          <main className="page" style={{ display: "flex", flexDirection: "column" }}>
+            <DashBoardScreen />
+          </main>
+        )),
+      ),
   });
 }

@@ -1,6 +1,7 @@
 // The expert dashboard, the page of the shell's first tab: the first eight experts of the (possibly
-// narrowed) catalogue and "View All". It reads the list when drawn and does not follow later searches by
-// itself; the next time it is drawn it shows what the search left.
+// narrowed) catalogue and "View All". A search on the categories screen stays in effect here too: the page
+// follows the narrowed list, so coming back from that screen already shows what the search left.
+import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { locate } from "../../core/locator";
@@ -13,7 +14,7 @@ import "./talk_with_ai.css";
 export const VIEW_ICON = "/assets/icons/view.png";
 export const DASHBOARD_TILES = 8;
 
-export function DashBoardScreen() {
+export const DashBoardScreen = observer(function DashBoardScreen() {
   const [home] = useState(() => locate(HomeController));
   const firstEight = home.filteredCategoryList.slice(0, DASHBOARD_TILES);
   return (
@@ -33,4 +34,4 @@ export function DashBoardScreen() {
       </div>
     </div>
   );
-}
+});

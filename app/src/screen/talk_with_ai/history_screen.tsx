@@ -13,6 +13,7 @@ import { appbarView } from "../../widget/appbar_view/appbar_view";
 import { buttonView } from "../../widget/button_view/button_view";
 import { chatRoomListSimmer } from "../../widget/chat_simmer/chat_simmer";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
+import { markdownPlainText } from "../../widget/markdown_view/markdown_view";
 import { ARROW_BUTTON_MIN_ROWS, _HistoryScreenState } from "./history_screen_state";
 import "./talk_with_ai.css";
 
@@ -112,7 +113,8 @@ function ConversationRow({ record, index, state }: RowProps) {
   const track = useRef<HTMLDivElement>(null);
   const colour = rowColour(index);
   const botName = String(record.botName ?? "");
-  const answer = typeof record.botAnswer === "string" ? record.botAnswer.trim() : "";
+  // The answer's words without its markdown marks: one line of preview, not its source.
+  const answer = typeof record.botAnswer === "string" ? markdownPlainText(record.botAnswer.trim()) : "";
   return (
     <li className="history__row">
       <div ref={track} className="history__track">
@@ -129,6 +131,7 @@ function ConversationRow({ record, index, state }: RowProps) {
             <span className="history__bot">{botName}</span>
             <span className="history__answer">{answer}</span>
           </span>
+          <span className="history__gap" />
           <span className="history__age">{ageText(record.createdAt)}</span>
         </button>
         <button

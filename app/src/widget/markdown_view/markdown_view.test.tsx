@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { decodeEntities } from "./entities";
-import { MarkdownView } from "./markdown_view";
+import { MarkdownView, markdownPlainText } from "./markdown_view";
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -108,5 +108,15 @@ describe("decodeEntities", () => {
     ["&unknown; & &#xD800; &#0;", "&unknown; & &#xD800; \ufffd"],
   ])("%s reads %s", (text, expected) => {
     expect(decodeEntities(text)).toBe(expected);
+  });
+});
+
+describe("markdownPlainText", () => {
+  it.each([
+    ["I am your **Legal domain expert**, but", "I am your Legal domain expert, but"],
+    ["Steps:\n\n1. `npm start`\n2. [open](https://example.com) it", "Steps: npm start open it"],
+    ["<b>raw</b> &amp; more", "<b>raw</b> & more"],
+  ])("%j previews as %j", (text, expected) => {
+    expect(markdownPlainText(text)).toBe(expected);
   });
 });

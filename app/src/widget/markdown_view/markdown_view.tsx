@@ -230,3 +230,34 @@ function SafeLink({ href, children }: { href: string; children: ReactNode }) {
     </a>
   );
 }
+
+/** The words of a markdown text without its marks, on one line (a preview of an answer). */
+export function markdownPlainText(text: string): string {
+  const tokens = lex(text);
+  if (!tokens) return text;
+  const parts: string[] = [];
+  const walk = (list: readonly Token[], depth: number) => {
+    for (const token of list) {
+      const t = token as Tokens.Generic;
+      if (depth > MAX_DEPTH) parts.push(String(t.raw ?? ""));
+      else if (token.type === "list") {
+        for (const item of (token as Tokens.List).items) {
+          walk(item.tokens, depth + 1);
+          parts.push(" ");
+        }
+      } else if (token.type === "table") {
+        const table = token as Tokens.Table;
+        for (const cell of [...table.header, ...table.rows.flat()]) walk(cell.tokens, depth + 1);
+      } else if (Array.isArray(t.tokens)) walk(t.tokens as Token[], depth + 1);
+      else if (token.type === "code" || token.type === "codespan") parts.push(String(t.text ?? ""));
+      else if (token.type === "text" || token.type === "escape")
+        parts.push(decodeEntities(String(t.text ?? "")));
+      else if (token.type === "html") parts.push(String(t.raw ?? ""));
+      else if (token.type === "image") parts.push(decodeEntities(String(t.text ?? "")));
+      else if (token.type === "br" || token.type === "space") parts.push(" ");
+      if (token.type === "paragraph" || token.type === "heading" || token.type === "code") parts.push(" ");
+    }
+  };
+  walk(tokens, 0);
+  return parts.join("").replace(/\s+/g, " ").trim();
+}

@@ -139,7 +139,7 @@ function ConversationRow({ record, index, state }: RowProps) {
           className="history__delete"
           aria-label={`Delete the conversation with ${botName}`}
           onClick={() => {
-            track.current?.scrollTo({ left: 0 });
+            if (track.current) track.current.scrollLeft = 0;
             showFramedDialog(<DeleteChatDialog onConfirm={() => state.deleteAt(index)} />);
           }}
         >

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatController } from "../../controller/chat_controller/chat_controller";
+import { freshWorld, type AccountTestWorld } from "../../controller/testing/account_test_kit";
+import { ChatBackendStub } from "../../controller/testing/chat_backend_stub";
+import { locator } from "../../core/locator";
+import { navigation } from "../../core/navigation";
+import { NavigatorHost } from "../../core/navigator_host";
+import { routes } from "../../core/routes";
+import { settings } from "../../core/settings";
+
+let stub: ChatBackendStub;
+let world: AccountTestWorld;
+const legal = "Legal domain expert";
+
+beforeAll(async () => {
+  stub = await new ChatBackendStub().start();
+});
+afterAll(() => stub.stop());
+beforeEach(() => {
+  stub.reset();
+  settings.backendHost = stub.url;
+  world = freshWorld("BottomBar");
+  world.session.isLogin.set(true);
+  render(<NavigatorHost />);
+});
+afterEach(cleanup);
+
+function seedConversations(count: number): void {
+  for (let i = 0; i < count; i++) stub.add({ expert: legal, botName: `Bot${i}`, botAnswer: `answer ${i}` });
+}
+
+async function openHistory(): Promise<HTMLElement[]> {
+  act(() => void routes.push("HistoryScreen", { categoryName: "Legal" }));
+  await vi.waitFor(() =>
+    expect(screen.queryByRole("progressbar", { name: "Loading conversations" })).toBeNull(),
+  );
+  return screen.queryAllByRole("listitem");
+}
+
+describe("the conversation list", () => {
+  it("shows the empty state with its explanation and Start Chat, and no floating button", async () => {
+    expect(await openHistory()).toEqual([]);
+    expect(screen.getByText("No Chat History")).toBeTruthy();
+    expect(screen.getByText(/Talvora offers a feature to review previous conversations/)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Start Chat" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "New conversation" })).toBeNull();
+  });
+
+  it("lists the newest conversation first, rows alternating their colour from #C36BD6", async () => {
+    seedConversations(3);
+    const rows = await openHistory();
+    expect(rows.map((row) => row.querySelector(".history__bot")?.textContent)).toEqual([
+      "Bot2",
+      "Bot1",
+      "Bot0",
+    ]);
+    const avatars = rows.map(
+      (row) => (row.querySelector(".history__avatar") as HTMLElement).style.background,
+    );
+    expect(avatars).toEqual(["rgb(195, 107, 214)", "rgb(88, 63, 187)", "rgb(195, 107, 214)"]);
+    expect(screen.queryByText("No Chat History")).toBeNull();
+    expect(screen.getByRole("button", { name: "New conversation" })).toBeTruthy();
+  });
+
+  it.each([
+    [8, false],
+    [9, true],
+  ])("with %i rows shows the jump-to-end arrow: %s", async (count, shown) => {
+    seedConversations(count);
+    expect(await openHistory()).toHaveLength(count);
+    expect(screen.queryByRole("button", { name: "Scroll to the last conversation" }) !== null).toBe(shown);
+  });
+
+  it("shows the placeholder while reloading, even over rows shown before", async () => {
+    seedConversations(2);
+    await openHistory();
+    act(() => locator.locate(ChatController).setHistoryLoading(true));
+    expect(screen.getByRole("progressbar", { name: "Loading conversations" }).children).toHaveLength(10);
+    expect(screen.getByRole("button", { name: "New conversation" })).toBeTruthy();
+  });
+
+  it("empties to the empty state when the read fails with a status", async () => {
+    stub.override = () => ({ status: 500, body: "{}" });
+    expect(await openHistory()).toEqual([]);
+    expect(screen.getByText("No Chat History")).toBeTruthy();
+  });
+});
+
+describe("deleting a conversation", () => {
+  async function confirmDeleteOf(botName: string): Promise<void> {
+    fireEvent.click(screen.getByRole("button", { name: `Delete the conversation with ${botName}` }));
+    const dialog = await screen.findByRole("region", { name: "Delete" });
+    expect(within(dialog).getByText("Are you sure you want to delete?")).toBeTruthy();
+    const yes = within(dialog).getByRole("button", { name: "Yes, Delete" });
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+  }
+
+  it("archives exactly the swiped row, once, and removes it", async () => {
+    seedConversations(3);
+    await openHistory();
+    await confirmDeleteOf("Bot1");
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    const puts = stub.requests.filter((r) => r.method === "PUT");
+    expect(puts.map((r) => r.body)).toEqual([{ bot: "Bot1", expert: legal }]);
+    expect(
+      screen.getAllByRole("listitem").map((row) => row.querySelector(".history__bot")?.textContent),
+    ).toEqual(["Bot2", "Bot0"]);
+  });
+
+  it.each([
+    { name: "a failing status removes the row all the same", answer: { status: 500, body: "{}" }, left: 1 },
+    { name: "a dropped connection leaves the row in place", answer: "drop" as const, left: 2 },
+  ])("$name", async ({ answer, left }) => {
+    seedConversations(2);
+    await openHistory();
+    stub.override = (request) => (request.method === "PUT" ? answer : undefined);
+    await confirmDeleteOf("Bot0");
+    await vi.waitFor(() => expect(stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(screen.getAllByRole("listitem")).toHaveLength(left);
+  });
+
+  it("No closes the dialog and keeps the row", async () => {
+    seedConversations(1);
+    await openHistory();
+    fireEvent.click(screen.getByRole("button", { name: "Delete the conversation with Bot0" }));
+    fireEvent.click(
+      within(await screen.findByRole("region", { name: "Delete" })).getByRole("button", { name: "No" }),
+    );
+    expect(screen.queryByRole("region", { name: "Delete" })).toBeNull();
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+});
+
+describe("new conversations", () => {
+  it("opens with an empty conversation and lists it at the top on return", async () => {
+    seedConversations(1);
+    await openHistory();
+    const chat = locator.locate(ChatController);
+    act(() => chat.setMessageList([{ userQuery: "left over" }]));
+    fireEvent.click(screen.getByRole("button", { name: "New conversation" }));
+    expect(chat.messageList).toEqual([]);
+    expect(await screen.findByText("Ask Me Anything!")).toBeTruthy();
+
+    const bot = screen.getByRole("heading", { level: 1 }).textContent!;
+    fireEvent.change(screen.getByRole("textbox", { name: "Type here" }), { target: { value: "Hi" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await vi.waitFor(() => expect(chat.messageList[0]?.botAnswer).toBe("Answer to: Hi"));
+    act(() => navigation.goBack());
+    await vi.waitFor(() =>
+      expect(screen.getAllByRole("listitem")[0]!.querySelector(".history__bot")?.textContent).toBe(bot),
+    );
+    expect(world.log).toContain("===> 1");
+  });
+});

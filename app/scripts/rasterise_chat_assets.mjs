@@ -48,7 +48,10 @@ const expertIcon = (name) =>
 
 /** A white glyph on an accent-gradient disc. */
 const discIcon = (name, glyphSize = 26) =>
-  svg(48, `<circle cx="24" cy="24" r="24" fill="url(#accentFill)"/>${placed(name, 48, glyphSize, "#FFFFFF", 2)}`);
+  svg(
+    48,
+    `<circle cx="24" cy="24" r="24" fill="url(#accentFill)"/>${placed(name, 48, glyphSize, "#FFFFFF", 2)}`,
+  );
 
 const plainIcon = (name, stroke) => svg(24, placed(name, 24, 22, stroke, 2));
 

@@ -71,6 +71,11 @@ if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks({
     LogoutDialog: () => void routes.push("LogoutDialog"),
     MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
+    // Stored conversations the chat benchmark seeds: a long one and a six-bubble one to compare with.
+    BenchConversation: () =>
+      void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Bench" }),
+    BenchShortConversation: () =>
+      void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Short" }),
     // The expert dashboard on a page of its own, for builds whose shell does not show it in its first tab.
     DashBoardScreen: () =>
       void navigation.push(

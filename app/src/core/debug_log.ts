@@ -17,6 +17,11 @@ export function setDebugLogSink(next: DebugLogSink | null): void {
   sink = next;
 }
 
+/** Whether lines go anywhere: callers skip building costly lines (a whole response body) when not. */
+export function debugLogIsOn(): boolean {
+  return sink !== null;
+}
+
 /** Marks a text as secret: it is masked in every later log line. Short texts are ignored. */
 export function rememberSecret(value: string | null | undefined): void {
   if (value && value.length >= 8) rememberedSecrets.add(value);

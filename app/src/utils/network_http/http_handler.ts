@@ -1,7 +1,7 @@
 // Every request of the app goes through HttpHandler: the backend's REST API under `endPointUrl`, and the
 // one outside call, the image search. A failing status is a value in the result map, not an error; transport
 // failures (no network, refused or reset connections, a malformed URL) are not caught here.
-import { debugLog, plainText, redact, rememberSecret } from "../../core/debug_log";
+import { debugLog, debugLogIsOn, plainText, redact, rememberSecret } from "../../core/debug_log";
 import { settings } from "../../core/settings";
 import { currentOrigin } from "../../platform/browser";
 import { platform } from "../../platform/registry";
@@ -122,8 +122,9 @@ async function send(verb: Verb, request: Outgoing): Promise<ResultMap> {
   const code = response.status;
   const labels = LABELS[verb];
   debugLog(`${labels.status} -- '${code}'`);
-  // The body of a user look-up carries the new session token: it is masked before it is logged.
-  debugLog(`${labels.body} -- '${String(redact(body))}'`);
+  // The body of a user look-up carries the new session token: it is masked before it is logged. Masking
+  // parses the whole body, which for a long conversation costs a frame or more, so only when it is logged.
+  if (debugLogIsOn()) debugLog(`${labels.body} -- '${String(redact(body))}'`);
 
   const responseHeaders: Record<string, string> = {};
   response.headers.forEach((value, name) => {

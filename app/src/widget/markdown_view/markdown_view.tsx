@@ -20,12 +20,27 @@ export interface MarkdownViewProps {
   tone?: Tone;
 }
 
+/** Recently lexed answers: a list scrolled back and forth draws the same answers again and again. */
+const lexed = new Map<string, Token[] | null>();
+const LEXED_KEPT = 300;
+
 function lex(text: string): Token[] | null {
-  try {
-    return Lexer.lex(text, { gfm: true, breaks: true });
-  } catch {
-    return null;
+  const known = lexed.get(text);
+  if (known !== undefined) {
+    // Most recently used last, so the oldest is the first to go.
+    lexed.delete(text);
+    lexed.set(text, known);
+    return known;
   }
+  let tokens: Token[] | null;
+  try {
+    tokens = Lexer.lex(text, { gfm: true, breaks: true });
+  } catch {
+    tokens = null;
+  }
+  lexed.set(text, tokens);
+  if (lexed.size > LEXED_KEPT) lexed.delete(lexed.keys().next().value as string);
+  return tokens;
 }
 
 /** A memoised view, so a list that redraws its rows does not lex unchanged answers again. */

@@ -1,0 +1,335 @@
+// Long conversations in Chromium at 4x CPU slowdown: seeds conversations of 300 and 2,000 records through
+// the backend's repositories, opens each at its end in the stored-conversation screen and prints the longest
+// main-thread task while opening, while a question is appended and the reload replaces every record, and
+// during touch scrolling, with the DOM nodes of the message list and the JS heap. A three-record (six-bubble)
+// conversation opened in the same run is the yardstick for the cost of mounting the screen at all.
+//   node --import tsx bench/chat_list.mjs
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { loadConfig } from "../backend/src/config.ts";
+import { openDatabase } from "../backend/src/db/database.ts";
+import { SessionRepository } from "../backend/src/repositories/session_repository.ts";
+import { UserRepository } from "../backend/src/repositories/user_repository.ts";
+import { buildServer } from "../backend/src/server.ts";
+import { SessionService } from "../backend/src/services/session_service.ts";
+import { newRecordId } from "../backend/src/util/ids.ts";
+import { ensureChromium } from "../scripts/lib/chromium.mjs";
+import { run } from "../scripts/lib/processes.mjs";
+import { repoRoot } from "../scripts/lib/repo.mjs";
+
+const SIZES = (process.env.BENCH_SIZES ?? "300,2000").split(",").map(Number);
+const EXPERT = "Legal domain expert";
+const OPEN_BUDGET_MS = 250;
+const FRAME_BUDGET_MS = 50;
+const DOM_BUDGET = 5000;
+
+/** Answers of a few shapes, so the rows have the different heights of a real conversation. */
+const ANSWERS = [
+  "A tenancy can usually be ended early by agreement, under a break clause, or by surrender.",
+  "Three things to check:\n\n1. The break clause and its notice period.\n2. Whether the landlord agrees to a surrender.\n3. What the deposit covers.\n\nWrite to the landlord first and keep a copy.",
+  "Here is a notice you can adapt:\n\n```text\nDear landlord,\nI give notice under clause 7 to end the tenancy on 31 March.\n```\n\nSend it by recorded delivery.",
+  "**Short answer:** yes, with notice. The *longer* answer depends on the contract's wording and on local law, which can add conditions about the notice period, the condition of the property and the return of the deposit.",
+];
+const instantModel = { description: "instant", answer: () => Promise.resolve(ANSWERS[1]) };
+
+const workDir = mkdtempSync(join(tmpdir(), "talvora-chat-bench-"));
+const distDir = join(workDir, "dist");
+if (
+  (await run(
+    "npx",
+    [
+      "vite",
+      "build",
+      "--outDir",
+      distDir,
+      "--logLevel",
+      "error",
+      ...(process.env.BENCH_PROFILE ? ["--minify", "false"] : []),
+    ],
+    {
+      cwd: join(repoRoot, "app"),
+      env: { VITE_E2E_HOOKS: "1" },
+    },
+  )) !== 0
+) {
+  throw new Error("the app build failed");
+}
+
+const config = loadConfig({
+  LOG_LEVEL: "silent",
+  DATABASE_PATH: join(workDir, "bench.db"),
+  APP_DIST_DIR: distDir,
+  OLLAMA_URL: "",
+  RATE_LIMIT_PER_IP: "0",
+  RATE_LIMIT_PER_USER: "0",
+});
+const backend = buildServer(config, {
+  chatModel: instantModel,
+  idTokenVerifier: { verify: () => Promise.reject(new Error("not used")), close: () => Promise.resolve() },
+});
+await backend.listen({ host: "127.0.0.1", port: 0 });
+const appUrl = `http://127.0.0.1:${backend.server.address().port}`;
+
+/** One user with a session token, and a conversation per bot, written with the backend's own repositories. */
+async function seed() {
+  const side = openDatabase(config.database);
+  const now = Date.now();
+  const { user } = await new UserRepository(side.db).insertIfAbsent({
+    id: newRecordId(),
+    firebase_id: "bench-user",
+    name: "Bench",
+    email: "bench@bench.test",
+    device_id: "",
+    created_at: now,
+    updated_at: now,
+  });
+  const token = await new SessionService(new SessionRepository(side.db), Date.now, 30).issue(user.id);
+  const conversations = [["Short", 3], ...SIZES.map((n) => [`Bench${n}`, n])];
+  for (const [bot, count] of conversations) {
+    const records = Array.from({ length: count }, (_, n) => {
+      const at = now - (count - n) * 60_000;
+      return {
+        id: newRecordId(),
+        user_id: user.id,
+        expert: EXPERT,
+        bot,
+        user_query: `Question ${n}: can I end my lease early if ${"the flat is damp ".repeat(n % 3)}?`,
+        bot_answer: ANSWERS[n % ANSWERS.length],
+        created_at: at,
+        answered_at: at,
+        archived_at: null,
+      };
+    });
+    for (let from = 0; from < records.length; from += 250) {
+      await side.db
+        .insertInto("messages")
+        .values(records.slice(from, from + 250))
+        .execute();
+    }
+  }
+  await side.close();
+  return token;
+}
+
+const token = await seed();
+const browser = await chromium.launch({
+  executablePath: await ensureChromium(),
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--enable-precise-memory-info",
+  ],
+});
+
+/** Long tasks and frame gaps seen by the page from now on. */
+async function startWatching(page) {
+  await page.evaluate(() => {
+    window.__bench = { tasks: [], frames: [], watching: true };
+    if (!window.__benchObserver) {
+      window.__benchObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (window.__bench?.watching) window.__bench.tasks.push(entry.duration);
+      });
+      window.__benchObserver.observe({ type: "longtask" });
+    }
+    let last = performance.now();
+    const frame = (now) => {
+      if (!window.__bench.watching) return;
+      window.__bench.frames.push(now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function stopWatching(page) {
+  // Long-task entries arrive a little after the task: give them a moment.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    window.__bench.watching = false;
+    const { tasks, frames } = window.__bench;
+    return { longestTask: Math.max(0, ...tasks), longestFrame: Math.max(0, ...frames.slice(1)) };
+  });
+}
+
+/** The message list has reached its end and its drawn rows have stopped changing for a while. */
+async function waitForSettledEnd(page, count) {
+  await page.waitForFunction(
+    (n) => {
+      const list = document.querySelector('[role="list"][aria-label="Messages"]');
+      if (!list) return false;
+      const rows = list.querySelectorAll('[role="listitem"]');
+      const last = rows[rows.length - 1];
+      const atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
+      const key = `${list.scrollHeight}:${list.scrollTop}`;
+      const settled = window.__lastKey === key;
+      window.__lastKey = key;
+      return atEnd && settled && last?.getAttribute("aria-posinset") === String(n);
+    },
+    count,
+    { polling: 250, timeout: 60_000 },
+  );
+}
+
+async function heapAndNodes(page, cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const nodes = await page.evaluate(() => ({
+    list: document.querySelector('[role="list"][aria-label="Messages"]')?.querySelectorAll("*").length ?? 0,
+    page: document.querySelectorAll("*").length,
+  }));
+  return { heapMb: usedSize / 1024 / 1024, nodes };
+}
+
+async function openConversation(page, hook, count) {
+  await startWatching(page);
+  const started = Date.now();
+  await page.evaluate((name) => window.__talvora.open(name), hook);
+  await waitForSettledEnd(page, count);
+  const settledAfter = Date.now() - started;
+  return { ...(await stopWatching(page)), settledAfter };
+}
+
+async function goBack(page) {
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForSelector('[aria-label="Conversation"]', { state: "detached" });
+}
+
+/** The functions that took the most main-thread time (self time), for finding what to make cheaper. */
+function printProfile(profile) {
+  const self = new Map();
+  const dt = profile.timeDeltas;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const key = `${node.callFrame.functionName || "(anonymous)"} ${node.callFrame.url.split("/").pop()}:${node.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [key, time] of top) console.log(`    ${time.toFixed(1)} ms  ${key}`);
+}
+
+const results = [];
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // The seeded user's session, as the request layer would send it after a login.
+  await page.route("**/ov/api/v1/chatbot/**", (route) =>
+    route.continue({ headers: { ...route.request().headers(), "x-auth-token": token } }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await page.goto(appUrl + "/", { waitUntil: "load" });
+  await page.waitForSelector(".nav-layer--screen");
+  await page.waitForFunction(() => window.__talvora !== undefined);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+
+  // Warm-up: the screen's code and the animation player load once; later opens are what users feel.
+  await openConversation(page, "BenchShortConversation", 3);
+  await goBack(page);
+  const baseline = await openConversation(page, "BenchShortConversation", 3);
+  await goBack(page);
+
+  for (const size of SIZES) {
+    // The hooks open fixed bot names; point the long one at this size's conversation.
+    await page.unroute("**/ov/api/v1/chatbot/**");
+    await page.route("**/ov/api/v1/chatbot/**", (route) => {
+      const url = route
+        .request()
+        .url()
+        .replace("bot=Bench&", `bot=Bench${size}&`)
+        .replace(/bot=Bench$/, `bot=Bench${size}`);
+      const post = route.request().method() === "POST";
+      const body = post
+        ? route.request().postData()?.replace('"bot":"Bench"', `"bot":"Bench${size}"`)
+        : undefined;
+      return route.continue({
+        url,
+        headers: { ...route.request().headers(), "x-auth-token": token },
+        ...(body === undefined ? {} : { postData: body }),
+      });
+    });
+    const open = await openConversation(page, "BenchConversation", size);
+    const afterOpen = await heapAndNodes(page, cdp);
+
+    // A question appended at the end; the reload then replaces every record with the backend's. The field is
+    // filled before watching, and the tap is one plain click, so the figures hold the app's work only.
+    await page.getByRole("textbox", { name: "Type here" }).fill("And what about the deposit?");
+    const reloaded = page.waitForResponse((r) => r.url().includes("chatbot/chat/history"));
+    await startWatching(page);
+    await page.evaluate(() => document.querySelector('button[aria-label="Send"]').click());
+    await reloaded;
+    await page.waitForTimeout(500);
+    const append = await stopWatching(page);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
+
+    // What reading the conversation back costs before any drawing: the body's size and its JSON parse.
+    const parse = await page.evaluate(async (n) => {
+      const response = await fetch(
+        `/ov/api/v1/chatbot/chat/history?expert=Legal%20domain%20expert&bot=Bench${n}`,
+        {
+          headers: { "x-org-id": "talvora" },
+        },
+      );
+      const text = await response.text();
+      const started = performance.now();
+      JSON.parse(text);
+      return { bytes: text.length, ms: performance.now() - started };
+    }, size);
+
+    // Touch scrolling up through the conversation.
+    const list = page.getByRole("list", { name: "Messages" });
+    const box = await list.boundingBox();
+    const topBefore = await list.evaluate((el) => el.scrollTop);
+    await startWatching(page);
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: 4000,
+      speed: 2500,
+      gestureSourceType: "mouse",
+      repeatCount: 2,
+      repeatDelayMs: 100,
+    });
+    const scroll = {
+      ...(await stopWatching(page)),
+      moved: topBefore - (await list.evaluate((el) => el.scrollTop)),
+    };
+    const afterScroll = await heapAndNodes(page, cdp);
+    results.push({ size, open, append, scroll, afterOpen, afterScroll, parse });
+    await goBack(page);
+  }
+  await context.close();
+
+  const ms = (v) => `${v.toFixed(0)} ms`;
+  // Long-task entries start at 50 ms: a screen without one cost less than that.
+  const task = (v) => (v > 0 ? ms(v) : "under 50 ms");
+  console.log(
+    `six-bubble screen (3 records), 4x CPU: longest task on open ${task(baseline.longestTask)}, settled after ${baseline.settledAfter} ms`,
+  );
+  for (const r of results) {
+    const ratio = r.open.longestTask / Math.max(baseline.longestTask, 50);
+    console.log(
+      [
+        `${r.size} records, 4x CPU:`,
+        `  open at the end: longest task ${task(r.open.longestTask)} (${ratio.toFixed(2)}x the six-bubble screen's; budget ${OPEN_BUDGET_MS} ms: ${r.open.longestTask <= OPEN_BUDGET_MS ? "ok" : "OVER"}), settled after ${r.open.settledAfter} ms`,
+        `  append + reload of every record: longest task ${task(r.append.longestTask)}, longest frame ${ms(r.append.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.append.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
+        `  reading the conversation back: ${(r.parse.bytes / 1024).toFixed(0)} KB of JSON, parsed in ${ms(r.parse.ms)}`,
+        `  touch scrolling (${r.scroll.moved.toFixed(0)} px up): longest task ${task(r.scroll.longestTask)}, longest frame ${ms(r.scroll.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.scroll.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
+        `  DOM nodes in the message list: ${r.afterOpen.nodes.list} after opening, ${r.afterScroll.nodes.list} after scrolling (budget ${DOM_BUDGET}); whole page ${r.afterScroll.nodes.page}`,
+        `  JS heap after GC: ${r.afterOpen.heapMb.toFixed(1)} MB after opening, ${r.afterScroll.heapMb.toFixed(1)} MB after scrolling`,
+      ].join("\n"),
+    );
+  }
+} finally {
+  await browser.close();
+  await backend.close();
+  rmSync(workDir, { recursive: true, force: true });
+}

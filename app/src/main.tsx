@@ -17,7 +17,6 @@ import { IndexedDbProtectedStore } from "./platform/protected_store";
 import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
 import { installTestHooks } from "./platform/test_hooks";
 import { UnavailableMessaging } from "./platform/unavailable_services";
-import { DashBoardScreen } from "./screen/talk_with_ai/dashboard_screen";
 import { startApp } from "./startup";
 import { startPushSetup } from "./utils/notification/push_setup";
 
@@ -77,13 +76,15 @@ if (import.meta.env.VITE_E2E_HOOKS === "1") {
     BenchShortConversation: () =>
       void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Short" }),
     // The expert dashboard on a page of its own, for builds whose shell does not show it in its first tab.
-    DashBoardScreen: () =>
+    DashBoardScreen: async () => {
+      const { DashBoardScreen } = await import("./screen/talk_with_ai/dashboard_screen");
       void navigation.push(
         screenRoute("DashBoardScreen", () => (
           <main className="page" style={{ display: "flex", flexDirection: "column" }}>
             <DashBoardScreen />
           </main>
         )),
-      ),
+      );
+    },
   });
 }

@@ -72,8 +72,22 @@ test("a conversation with the legal expert: ask, copy, reopen at its end, contin
   await look(page, "dashboard");
   await expectAccessible(page, "the dashboard");
 
+  // The list read is held a moment, so its placeholder can be seen.
+  let releaseList: () => void = () => {};
+  const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+  await page.route(
+    "**/ov/api/v1/chatbot/chat/history?expert=*",
+    async (route) => {
+      await listHeld;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await tile(page, "Legal").click();
   const history = page.getByRole("main", { name: "History" });
+  await expect(history.getByRole("progressbar", { name: "Loading conversations" })).toBeVisible();
+  await look(page, "history-loading");
+  releaseList();
   await expect(history.getByText("No Chat History")).toBeVisible();
   await look(page, "history-empty");
   await expectAccessible(page, "the empty conversation list");

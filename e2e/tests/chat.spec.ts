@@ -133,6 +133,13 @@ test("a conversation with the legal expert: ask, copy, reopen at its end, contin
   expect(copied).toBe(copied.trim());
   await expect(chat.locator(".chat-row--right").getByRole("button", { name: "Copy" })).toHaveCount(0);
 
+  // The on-screen keyboard takes the lower part of the screen: the input bar stays above it.
+  await page.setViewportSize({ width: 390, height: 460 });
+  await expect(chat.getByRole("button", { name: "Send" })).toBeInViewport({ ratio: 1 });
+  await expect(chat.getByRole("textbox", { name: "Type here" })).toBeInViewport({ ratio: 1 });
+  await expect(chat.getByRole("heading", { level: 1 })).toBeInViewport();
+  await page.setViewportSize({ width: 390, height: 844 });
+
   // A second question makes the conversation taller than the screen.
   await chat.getByRole("textbox", { name: "Type here" }).fill("And if the landlord refuses?");
   await chat.getByRole("button", { name: "Send" }).click();

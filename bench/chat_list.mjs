@@ -263,12 +263,19 @@ try {
     // filled before watching, and the tap is one plain click, so the figures hold the app's work only.
     await page.getByRole("textbox", { name: "Type here" }).fill("And what about the deposit?");
     const reloaded = page.waitForResponse((r) => r.url().includes("chatbot/chat/history"));
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await startWatching(page);
     await page.evaluate(() => document.querySelector('button[aria-label="Send"]').click());
     await reloaded;
     await page.waitForTimeout(500);
     const append = await stopWatching(page);
-    if (process.env.BENCH_PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
+    if (process.env.BENCH_PROFILE) {
+      console.log("  where appending spends its time:");
+      printProfile((await cdp.send("Profiler.stop")).profile);
+    }
 
     // What reading the conversation back costs before any drawing: the body's size and its JSON parse.
     const parse = await page.evaluate(async (n) => {
@@ -284,26 +291,33 @@ try {
       return { bytes: text.length, ms: performance.now() - started };
     }, size);
 
-    // Touch scrolling up through the conversation.
+    // Scrolling up through the conversation: a steady reading pace, then fast flings.
     const list = page.getByRole("list", { name: "Messages" });
     const box = await list.boundingBox();
-    const topBefore = await list.evaluate((el) => el.scrollTop);
-    await startWatching(page);
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: 4000,
-      speed: 2500,
-      gestureSourceType: "mouse",
-      repeatCount: 2,
-      repeatDelayMs: 100,
-    });
-    const scroll = {
-      ...(await stopWatching(page)),
-      moved: topBefore - (await list.evaluate((el) => el.scrollTop)),
+    const scrollBy = async (distance, speed, repeatCount) => {
+      const topBefore = await list.evaluate((el) => el.scrollTop);
+      await startWatching(page);
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: distance,
+        speed,
+        gestureSourceType: "mouse",
+        repeatCount,
+        repeatDelayMs: 100,
+      });
+      const watched = await stopWatching(page);
+      return { ...watched, moved: topBefore - (await list.evaluate((el) => el.scrollTop)) };
     };
+    const steady = await scrollBy(3000, 800, 1);
+    if (process.env.BENCH_PROFILE) await cdp.send("Profiler.start");
+    const scroll = await scrollBy(4000, 2500, 2);
+    if (process.env.BENCH_PROFILE) {
+      console.log("  where scrolling spends its time:");
+      printProfile((await cdp.send("Profiler.stop")).profile);
+    }
     const afterScroll = await heapAndNodes(page, cdp);
-    results.push({ size, open, append, scroll, afterOpen, afterScroll, parse });
+    results.push({ size, open, append, steady, scroll, afterOpen, afterScroll, parse });
     await goBack(page);
   }
   await context.close();
@@ -322,7 +336,8 @@ try {
         `  open at the end: longest task ${task(r.open.longestTask)} (${ratio.toFixed(2)}x the six-bubble screen's; budget ${OPEN_BUDGET_MS} ms: ${r.open.longestTask <= OPEN_BUDGET_MS ? "ok" : "OVER"}), settled after ${r.open.settledAfter} ms`,
         `  append + reload of every record: longest task ${task(r.append.longestTask)}, longest frame ${ms(r.append.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.append.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
         `  reading the conversation back: ${(r.parse.bytes / 1024).toFixed(0)} KB of JSON, parsed in ${ms(r.parse.ms)}`,
-        `  touch scrolling (${r.scroll.moved.toFixed(0)} px up): longest task ${task(r.scroll.longestTask)}, longest frame ${ms(r.scroll.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.scroll.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
+        `  steady scrolling (${r.steady.moved.toFixed(0)} px up at 800 px/s): longest task ${task(r.steady.longestTask)}, longest frame ${ms(r.steady.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.steady.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
+        `  fast flings (${r.scroll.moved.toFixed(0)} px up at 2,500 px/s): longest task ${task(r.scroll.longestTask)}, longest frame ${ms(r.scroll.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.scroll.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
         `  DOM nodes in the message list: ${r.afterOpen.nodes.list} after opening, ${r.afterScroll.nodes.list} after scrolling (budget ${DOM_BUDGET}); whole page ${r.afterScroll.nodes.page}`,
         `  JS heap after GC: ${r.afterOpen.heapMb.toFixed(1)} MB after opening, ${r.afterScroll.heapMb.toFixed(1)} MB after scrolling`,
       ].join("\n"),

@@ -169,6 +169,7 @@ test("a conversation with the legal expert: ask, copy, reopen at its end, contin
   await expect(
     stored.locator(".chat-row--left").last().getByRole("button", { name: "Copy" }),
   ).toBeInViewport();
+  await look(page, "stored-conversation");
   await expectAccessible(page, "a stored conversation");
 
   await stored.getByRole("textbox", { name: "Type here" }).fill("Thanks, one more thing.");

@@ -1,7 +1,7 @@
 // One message of a conversation: the user's bubble on the right and, under it, the bot's answer on the left
 // (or the typing indicator while an answer is awaited). Answers render as markdown; copy and share hand over
 // the trimmed plain answer.
-import type { ReactNode } from "react";
+import { memo } from "react";
 import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import { bubbleTimeText } from "../../utils/chat_time/chat_time";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
@@ -103,13 +103,18 @@ export function TypingIndicator({ look }: { look: BubbleLook }) {
   );
 }
 
-/** The question, then exactly one of: the typing indicator, nothing, or the answer. */
-export function messageItem(
-  record: MessageRecord,
-  awaiting: boolean,
-  look: BubbleLook,
-  actions: BubbleActions,
-): ReactNode {
+interface MessageItemProps {
+  record: MessageRecord;
+  awaiting: boolean;
+  look: BubbleLook;
+  actions: BubbleActions;
+}
+
+/**
+ * The question, then exactly one of: the typing indicator, nothing, or the answer. Memoised: when the list
+ * redraws (a row measured, a question appended) the rows whose record did not change are not drawn again.
+ */
+export const MessageItem = memo(function MessageItem({ record, awaiting, look, actions }: MessageItemProps) {
   const unanswered = hasNoAnswer(record);
   return (
     <div className="message-item">
@@ -137,4 +142,4 @@ export function messageItem(
       )}
     </div>
   );
-}
+});

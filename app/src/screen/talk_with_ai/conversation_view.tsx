@@ -1,15 +1,16 @@
 // The layout both conversation screens share: the gradient bar with the bot's name and the expert, the
 // message area over the chat background, and the dark input bar with the send button.
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { navigation } from "../../core/navigation";
 import { onPageVisible } from "../../platform/page_state";
 import { diagonalGradient } from "../../utils/common/gradients";
 import { BackArrowIcon } from "../../widget/appbar_view/back_arrow_icon";
 import { useElementSize } from "../../widget/appbar_view/use_element_size";
 import { textView } from "../../widget/text_view/text_view";
+import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import type { ListScroller } from "./chat_history_screen_state";
-import { messageItem, type BubbleLook } from "./chat_row";
+import { MessageItem, type BubbleLook } from "./chat_row";
 import type { ConversationState } from "./conversation_state";
 import { MessageList } from "./message_list";
 import "./talk_with_ai.css";
@@ -40,7 +41,16 @@ export const ConversationView = observer(function ConversationView({ state, layo
 
   const records = state.chat.messageList.slice();
   const awaiting = state.chat.isAwaitingAnswer;
-  const actions = { copy: (t: string) => void state.copy(t), share: (t: string) => void state.share(t) };
+  const actions = useMemo(
+    () => ({ copy: (t: string) => void state.copy(t), share: (t: string) => void state.share(t) }),
+    [state],
+  );
+  const renderItem = useCallback(
+    (record: MessageRecord) => (
+      <MessageItem record={record} awaiting={awaiting} look={layout.look} actions={actions} />
+    ),
+    [awaiting, layout.look, actions],
+  );
 
   let messages: ReactNode;
   if (records.length === 0 && layout.emptyText !== null) {
@@ -50,7 +60,7 @@ export const ConversationView = observer(function ConversationView({ state, layo
       <MessageList
         label="Messages"
         records={records}
-        renderItem={(record) => <>{messageItem(record, awaiting, layout.look, actions)}</>}
+        renderItem={renderItem}
         onScroller={layout.onScroller}
       />
     );

@@ -107,6 +107,21 @@ describe("getChatHistory", () => {
     expect(stub.requests[0]!.path).toBe("chatbot/chat/history?expert=Legal%20domain%20expert&bot=Zoe");
   });
 
+  it("keeps the shown objects of records that did not change, so only new rows are drawn again", async () => {
+    stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
+    const chat = new ChatController();
+    await chat.getChatHistory("Zoe", legal);
+    const first = chat.messageList[0];
+    stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
+    stub.messages[0]!.botAnswer = "an answer";
+    await chat.getChatHistory("Zoe", legal);
+    expect(chat.messageList[0]).toBe(first);
+    stub.messages[0]!.botAnswer = "a corrected answer";
+    await chat.getChatHistory("Zoe", legal);
+    expect(chat.messageList[0]).not.toBe(first);
+    expect(chat.messageList.map((r) => r.botAnswer)).toEqual(["a corrected answer", "an answer"]);
+  });
+
   it("keeps the shown records when the read fails with a status", async () => {
     const chat = new ChatController();
     const shown = [{ userQuery: "waiting" }];

@@ -49,6 +49,22 @@ export function newestPerBot(records: readonly MessageRecord[]): MessageRecord[]
   });
 }
 
+const SHOWN_FIELDS = ["userQuery", "botAnswer", "botName", "createdAt"] as const;
+
+/**
+ * The reloaded records, with every record that did not change replaced by the one already shown, so a list
+ * drawing them redraws only what changed (the new question and its answer), not the whole conversation.
+ */
+export function keepUnchanged(shown: readonly MessageRecord[], loaded: MessageRecord[]): MessageRecord[] {
+  const byId = new Map<unknown, MessageRecord>();
+  for (const record of shown) if (record._id !== undefined) byId.set(record._id, record);
+  if (byId.size === 0) return loaded;
+  return loaded.map((record) => {
+    const before = byId.get(record._id);
+    return before && SHOWN_FIELDS.every((field) => before[field] === record[field]) ? before : record;
+  });
+}
+
 export class ChatController {
   /** The open conversation, top to bottom. */
   messageList: MessageRecord[] = [];
@@ -116,7 +132,7 @@ export class ChatController {
     }
     const data = dataOf(result);
     debugLog("responseData :::::: ", data);
-    this.setMessageList([...recordsOf(data)]);
+    this.setMessageList(keepUnchanged(this.messageList, [...recordsOf(data)]));
     debugLog("----------> ", this.messageList);
     debugLog("----------> SUCCESS");
   }

@@ -34,7 +34,11 @@ export const HistoryScreen = observer(function HistoryScreen({ categoryName }: R
   useEffect(() => state.init(), [state]);
   const { conversationList, isHistoryLoading } = state.chat;
   const rows = conversationList.slice();
-  const build = state.builds.value;
+  // Every drawing gives the rows new identities, so a redraw closes a row left swiped open.
+  void state.builds.value;
+  const drawing = useRef(0);
+  drawing.current += 1;
+  const build = drawing.current;
 
   let content;
   if (isHistoryLoading) content = chatRoomListSimmer();

@@ -329,11 +329,12 @@ try {
     `six-bubble screen (3 records), 4x CPU: longest task on open ${task(baseline.longestTask)}, settled after ${baseline.settledAfter} ms`,
   );
   for (const r of results) {
-    const ratio = r.open.longestTask / Math.max(baseline.longestTask, 50);
+    // Tasks under 50 ms are not reported, so the comparison counts either side as at most 50 ms.
+    const ratio = Math.max(r.open.longestTask, 50) / Math.max(baseline.longestTask, 50);
     console.log(
       [
         `${r.size} records, 4x CPU:`,
-        `  open at the end: longest task ${task(r.open.longestTask)} (${ratio.toFixed(2)}x the six-bubble screen's; budget ${OPEN_BUDGET_MS} ms: ${r.open.longestTask <= OPEN_BUDGET_MS ? "ok" : "OVER"}), settled after ${r.open.settledAfter} ms`,
+        `  open at the end: longest task ${task(r.open.longestTask)} (${r.open.longestTask > 0 ? `${ratio.toFixed(2)}x` : "like"} the six-bubble screen's; budget ${OPEN_BUDGET_MS} ms: ${r.open.longestTask <= OPEN_BUDGET_MS ? "ok" : "OVER"}), settled after ${r.open.settledAfter} ms`,
         `  append + reload of every record: longest task ${task(r.append.longestTask)}, longest frame ${ms(r.append.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.append.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
         `  reading the conversation back: ${(r.parse.bytes / 1024).toFixed(0)} KB of JSON, parsed in ${ms(r.parse.ms)}`,
         `  steady scrolling (${r.steady.moved.toFixed(0)} px up at 800 px/s): longest task ${task(r.steady.longestTask)}, longest frame ${ms(r.steady.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.steady.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,

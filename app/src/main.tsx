@@ -15,6 +15,9 @@ import { createGoogleSignIn } from "./platform/google_sign_in/create_google_sign
 import { openBrowserKeyValueStore } from "./platform/key_value_store";
 import { IndexedDbProtectedStore } from "./platform/protected_store";
 import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
+import { UnavailableInAppUpdate, WebInAppReview } from "./platform/app_store";
+import { BrowserAppWindow } from "./platform/app_window";
+import { WebPersistentStoragePermission } from "./platform/permissions";
 import { installTestHooks } from "./platform/test_hooks";
 import { UnavailableMessaging } from "./platform/unavailable_services";
 import { startApp } from "./startup";
@@ -55,10 +58,15 @@ void startApp({
   },
   deviceServices: () => {
     const clipboard = new BrowserClipboard();
+    const urlLauncher = new BrowserUrlLauncher();
     return {
       clipboard,
       share: new BrowserShare(clipboard),
-      urlLauncher: new BrowserUrlLauncher(),
+      urlLauncher,
+      inAppUpdate: new UnavailableInAppUpdate(),
+      inAppReview: new WebInAppReview(urlLauncher, settings.storePageUrl),
+      permissions: new WebPersistentStoragePermission(),
+      appWindow: new BrowserAppWindow(),
       files: new OriginPrivateFiles(),
     };
   },

@@ -4,7 +4,7 @@ import { navigation, type RouteSpec } from "./core/navigation";
 import { NavigatorHost } from "./core/navigator_host";
 import { createSessionValues } from "./core/session";
 import { installRouteTable, resolveRoute } from "./core/routes";
-import { routeBackAction } from "./platform/browser";
+import { removeBootSplash, routeBackAction } from "./platform/browser";
 import { routeLoadFeedback, routeTable } from "./route_table";
 
 export const APP_TITLE = "Talvora";
@@ -15,21 +15,34 @@ export interface OrvellaAppProps {
 }
 
 installRouteTable(routeTable, routeLoadFeedback);
-const defaultFirstScreen = (): Promise<RouteSpec> => resolveRoute("BottomBar");
+const defaultFirstScreen = (): Promise<RouteSpec> => resolveRoute("SplashScreen");
+
+/** Set while the first screen's code is being resolved, so a second root state opens no second one. */
+let firstScreenPending = false;
 
 /** State created once with the root view: the session values and the first screen. */
 class _OrvellaAppState {
   constructor(firstScreen: RouteSpec | (() => Promise<RouteSpec>)) {
     createSessionValues();
-    if (navigation.entries.length > 0) return;
-    if (typeof firstScreen === "function") void firstScreen().then((spec) => navigation.push(spec));
-    else void navigation.push(firstScreen);
+    if (navigation.entries.length > 0 || firstScreenPending) return;
+    if (typeof firstScreen !== "function") {
+      void navigation.push(firstScreen);
+      return;
+    }
+    firstScreenPending = true;
+    void firstScreen()
+      .then((spec) => navigation.push(spec))
+      .finally(() => (firstScreenPending = false));
   }
 }
 
 export function OrvellaApp({ firstScreen = defaultFirstScreen }: OrvellaAppProps) {
   useState(() => new _OrvellaAppState(firstScreen));
-  useEffect(() => routeBackAction(() => navigation.goBack()), []);
+  useEffect(() => routeBackAction(() => navigation.back()), []);
+  // index.html's splash picture stays until the app's splash shows the same; any other first screen ends it.
+  useEffect(() => {
+    if (firstScreen !== defaultFirstScreen) removeBootSplash();
+  }, [firstScreen]);
   return (
     <div className="app-frame" data-theme="light">
       <NavigatorHost />

@@ -1,9 +1,8 @@
 // Every destination of the app, by name. Screens beyond the first one load on first use, so the first screen
-// does not carry their code; the shell and the welcome screen are drawn at once.
+// does not carry their code; the splash is drawn at once and loads the screens it leads to while it shows.
 import { screenRoute, type RouteSpec } from "./core/navigation";
 import type { RouteLoadFeedback, RouteName, RouteTable } from "./core/routes";
-import { bottomBarRoute } from "./screen/bottom_bar/bottom_bar";
-import { getStartedRoute } from "./screen/start_screen/start_screen";
+import { splashRoute } from "./screen/splash_screen/splash_screen";
 import { showLoadingDialog } from "./utils/common/loading_dialog";
 import { errorToast } from "./utils/common/toast";
 
@@ -13,14 +12,24 @@ function emptyPage(name: RouteName): { build: () => RouteSpec } {
 }
 
 export const routeTable: RouteTable = {
-  SplashScreen: emptyPage("SplashScreen"),
-  GetStartedScreen: { build: () => getStartedRoute() },
-  UpdateAppScreen: emptyPage("UpdateAppScreen"),
-  BottomBar: { build: () => bottomBarRoute() },
-  AboutUSScreen: emptyPage("AboutUSScreen"),
-  PrivacyPolicyScreen: emptyPage("PrivacyPolicyScreen"),
-  QuitDialog: emptyPage("QuitDialog"),
-  ClosedTabScreen: emptyPage("ClosedTabScreen"),
+  SplashScreen: { build: () => splashRoute() },
+  GetStartedScreen: {
+    load: () => import("./screen/start_screen/start_screen").then((m) => m.getStartedRoute),
+  },
+  UpdateAppScreen: {
+    load: () => import("./screen/update_app_screen/update_app_screen").then((m) => m.updateAppRoute),
+  },
+  BottomBar: { load: () => import("./screen/bottom_bar/bottom_bar").then((m) => m.bottomBarRoute) },
+  AboutUSScreen: {
+    load: () => import("./screen/about_us_screen/about_us_screen").then((m) => m.aboutUsRoute),
+  },
+  PrivacyPolicyScreen: {
+    load: () => import("./screen/privacy_policy/privacy_policy_screen").then((m) => m.privacyPolicyRoute),
+  },
+  QuitDialog: { load: () => import("./screen/quit_dialog/quit_dialog").then((m) => m.quitDialogRoute) },
+  ClosedTabScreen: {
+    load: () => import("./screen/closed_tab_screen/closed_tab_screen").then((m) => m.closedTabRoute),
+  },
 
   LoginDialog: { load: () => import("./screen/login_dialog/login_dialog").then((m) => m.loginDialogRoute) },
   SignupDialog: {

@@ -10,6 +10,9 @@ import { createMemoryKeyValueStore, type KeyValueStore } from "./platform/key_va
 import { MemoryProtectedStore } from "./platform/protected_store";
 import { platform } from "./platform/registry";
 import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./platform/sharing";
+import { FakeInAppReview, FakeInAppUpdate } from "./platform/app_store";
+import { FakeAppWindow } from "./platform/app_window";
+import { FakePermissions } from "./platform/permissions";
 import { startApp, type StartupEnvironment } from "./startup";
 
 function recordingEnvironment(steps: string[], pushSetup: Promise<void>): StartupEnvironment {
@@ -46,6 +49,10 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       clipboard: new FakeClipboard(),
       urlLauncher: new FakeUrlLauncher(),
       files: new FakeFiles(),
+      inAppUpdate: new FakeInAppUpdate(),
+      inAppReview: new FakeInAppReview(),
+      permissions: new FakePermissions(),
+      appWindow: new FakeAppWindow(),
     }),
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };

@@ -26,6 +26,8 @@ export interface RouteSpec {
   barrier?: Barrier;
   /** For tests and debugging: a readable name of what the entry shows. */
   name?: string;
+  /** What the back action does while this entry is on top, instead of going back (the shell asks to quit). */
+  onBack?: () => void;
 }
 
 export interface NavEntry extends RouteSpec {
@@ -84,6 +86,13 @@ export class Navigation {
     const top = this.top;
     if (!top || this.entries.length <= 1) return;
     this.removeEntries([top], result);
+  }
+
+  /** The back action (the browser's back, Android's back gesture): the top entry's own handler, else go back. */
+  back(): void {
+    const onBack = this.top?.onBack;
+    if (onBack) onBack();
+    else this.goBack();
   }
 
   /** Removes one entry wherever it is in the stack (a toast closing itself under a newer one). */

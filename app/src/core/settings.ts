@@ -23,6 +23,10 @@ export interface DeploymentSettings {
   appStoreId: string;
   /** The privacy-policy page. */
   privacyPolicyUrl: string;
+  /** Who runs the service, as the privacy policy names them. */
+  companyName: string;
+  companyAddress: string;
+  contactEmail: string;
   firebase: FirebaseWebConfig;
   /** Firebase Authentication emulator address; only for development and tests. */
   authEmulatorUrl: string;
@@ -53,6 +57,9 @@ export function readSettings(env: Env): DeploymentSettings {
     ),
     appStoreId: text(env, "VITE_APP_STORE_ID", "0000000000"),
     privacyPolicyUrl: text(env, "VITE_PRIVACY_POLICY_URL", "https://talvora.app/privacy-policy"),
+    companyName: text(env, "VITE_COMPANY_NAME", "Talvora Labs"),
+    companyAddress: text(env, "VITE_COMPANY_ADDRESS", "1 Example Street, Example City"),
+    contactEmail: text(env, "VITE_CONTACT_EMAIL", "privacy@talvora.app"),
     firebase: {
       apiKey: text(env, "VITE_FIREBASE_API_KEY", "demo-api-key"),
       authDomain: text(env, "VITE_FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),

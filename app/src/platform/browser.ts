@@ -36,3 +36,11 @@ export function rootElement(): HTMLElement {
   if (!el) throw new Error("index.html has no #root element");
   return el;
 }
+
+/**
+ * Takes away the splash picture that index.html draws before any script runs, once the app's own splash
+ * shows the same picture (or another first screen is up).
+ */
+export function removeBootSplash(): void {
+  document.getElementById("boot-splash")?.remove();
+}

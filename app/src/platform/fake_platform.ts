@@ -5,6 +5,9 @@ import { createMemoryKeyValueStore } from "./key_value_store";
 import { MemoryProtectedStore } from "./protected_store";
 import { installPlatform, type PlatformServices } from "./registry";
 import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./sharing";
+import { FakeInAppReview, FakeInAppUpdate } from "./app_store";
+import { FakeAppWindow } from "./app_window";
+import { FakePermissions } from "./permissions";
 
 export interface FakePlatform extends PlatformServices {
   auth: FakeAuthService;
@@ -16,6 +19,10 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
   files: FakeFiles;
+  inAppUpdate: FakeInAppUpdate;
+  inAppReview: FakeInAppReview;
+  permissions: FakePermissions;
+  appWindow: FakeAppWindow;
   /** What the plain preferences store holds, as it would be on disk. */
   plainStore: Map<string, string>;
 }
@@ -34,6 +41,10 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     files: new FakeFiles(),
+    inAppUpdate: new FakeInAppUpdate(),
+    inAppReview: new FakeInAppReview(),
+    permissions: new FakePermissions(),
+    appWindow: new FakeAppWindow(),
   };
   installPlatform(fake);
   return fake;

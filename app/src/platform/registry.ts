@@ -10,6 +10,9 @@ import type { FileService } from "./files";
 import type { KeyValueStore } from "./key_value_store";
 import type { ProtectedStore } from "./protected_store";
 import type { ClipboardService, ShareService, UrlLauncher } from "./sharing";
+import type { InAppReviewService, InAppUpdateService } from "./app_store";
+import type { AppWindowService } from "./app_window";
+import type { PermissionService } from "./permissions";
 
 export interface PlatformServices {
   keyValueStore: KeyValueStore;
@@ -22,6 +25,10 @@ export interface PlatformServices {
   clipboard: ClipboardService;
   urlLauncher: UrlLauncher;
   files: FileService;
+  inAppUpdate: InAppUpdateService;
+  inAppReview: InAppReviewService;
+  permissions: PermissionService;
+  appWindow: AppWindowService;
 }
 
 /** The services that need no start-up work: the browser gives them at once. */

@@ -58,10 +58,16 @@ export class LoginController {
     debugLog(SUCCESS_LINE);
   }
 
-  /** Refreshes the stored session of a logged-in user at start-up and opens the welcome screen. */
-  async getAppStart(id: unknown): Promise<void> {
+  /**
+   * Refreshes the stored session of a logged-in user at start-up and opens the welcome screen. Yields null
+   * on success and the failing result map otherwise, so start-up can decide where to go instead.
+   */
+  async getAppStart(id: unknown): Promise<ResultMap | null> {
     const result = await HttpHandler.getHttpMethod("user/" + String(id));
-    if (result.error_description !== null) return lookUpFailed(result);
+    if (result.error_description !== null) {
+      lookUpFailed(result);
+      return result;
+    }
 
     const answer = decodeAnswer(result.body);
     logResponseData(answer);
@@ -76,6 +82,7 @@ export class LoginController {
     await storeText(StorageKeys.email, textAt(user(), "email", "data.user"));
     void routes.replaceAll("GetStartedScreen");
     debugLog(SUCCESS_LINE);
+    return null;
   }
 
   /** Sends a partial user record; on success stores the id and the name the backend answers with. */
@@ -100,8 +107,13 @@ export function logResponseData(answer: Record<string, unknown>): void {
   debugLog("responseData :::::: ", data ?? null);
 }
 
-function lookUpFailed(result: ResultMap): void {
+/** The toast text of a failed user look-up. */
+export function lookUpFailureMessage(result: ResultMap): string {
   const unknownUser = result.error_description === "404" && errorStatusCode(result.body) === 404;
-  errorToast(unknownUser ? "User Does Not Exists" : "Something went wrong");
+  return unknownUser ? "User Does Not Exists" : "Something went wrong";
+}
+
+function lookUpFailed(result: ResultMap): void {
+  errorToast(lookUpFailureMessage(result));
   debugLog(FAILURE_LINE);
 }

@@ -1,35 +1,113 @@
-// The main screen: the top bar over the page. Its tabs, search box and drawer come with the tab shell; until
-// then the page below the bar is empty.
+// The main screen of guests and logged-in users alike: the top bar whose title follows the tab, the image
+// search box on the image tab, the selected tab's page, the three tab buttons, the settings drawer that the
+// whole screen slides aside for, and a back action that always asks before quitting.
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { session } from "../../core/session";
 import { appbarView } from "../../widget/appbar_view/appbar_view";
+import { textView } from "../../widget/text_view/text_view";
+import { AppSettingScreen } from "../app_setting_screen/app_setting_screen";
+import { DownloadScreen } from "../download_screen/download_screen";
+import { ImageWithAIScreen } from "../image_generated_screen/image_generated_screen";
+import { DashBoardScreen } from "../talk_with_ai/dashboard_screen";
+import { _BottomBarState, IMAGE_TAB, TABS } from "./bottom_bar_state";
+import "./bottom_bar.css";
 
 export const BOTTOM_BAR_BACKGROUND = "#1C1D31";
 
-/** The drawer arrives with the tab shell; its button does nothing until then. */
-function toggleDrawer(): void {}
+/** Only the selected tab's page exists: a switch discards the old page and creates the new one. */
+function TabPage({ index }: { index: number }) {
+  if (index === 1) return <ImageWithAIScreen />;
+  if (index === 2) return <DownloadScreen />;
+  return <DashBoardScreen />;
+}
 
-/** Redraws when `isLogin` changes, so the bar swaps the pill for the avatar and back. */
-export const BottomBar = observer(function BottomBar() {
+export const BottomBar = observer(function BottomBar({ initialTab }: { initialTab?: number }) {
+  const [state] = useState(() => new _BottomBarState(initialTab));
+  useEffect(() => state.init(), [state]);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const tab = state.selectedIndex;
+  const open = state.drawerOpen;
+
+  const searchBox = (
+    <div className="shell__search">
+      {textView(state.homeController.textController, "Search...", {
+        fillColor: "rgba(255, 255, 255, 0.12)",
+        hintColor: "rgba(255, 255, 255, 0.5)",
+        prefix: (
+          <span className="shell__search-icon">
+            <img src="/assets/icons/search_field.png" alt="" width={20} height={20} />
+          </span>
+        ),
+        suffix: (
+          <button
+            type="button"
+            className="shell__search-button"
+            aria-label="Search"
+            onClick={() => state.search(() => rootRef.current?.querySelector("input")?.blur())}
+          >
+            <img src="/assets/icons/imgSearch.png" alt="" />
+          </button>
+        ),
+      })}
+    </div>
+  );
+
   return (
-    <main
-      className="bottom-bar"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: BOTTOM_BAR_BACKGROUND,
-      }}
-    >
-      {appbarView(session().isLogin.value, "Talvora", { isBottom: true, onPressLeading: toggleDrawer })}
-      <div className="bottom-bar__page" style={{ flex: "1 1 auto", overflow: "auto" }} />
-    </main>
+    <div ref={rootRef} className={`shell${open ? " shell--open" : ""}`}>
+      <aside className="shell__drawer" aria-label="Settings" inert={!open || undefined}>
+        <AppSettingScreen closeDrawer={() => state.closeDrawer()} />
+      </aside>
+      <main
+        className="bottom-bar shell__main"
+        style={{ background: BOTTOM_BAR_BACKGROUND }}
+        inert={open || undefined}
+      >
+        {appbarView(session().isLogin.value, TABS[tab]!.title, {
+          isBottom: true,
+          bottom: tab === IMAGE_TAB ? searchBox : undefined,
+          onPressLeading: () => state.toggleDrawer(),
+        })}
+        <div className="shell__page">
+          <TabPage key={tab} index={tab} />
+        </div>
+        <nav className="shell__tabs" aria-label="Tabs">
+          {TABS.map((entry, index) => {
+            const selected = index === tab;
+            return (
+              <button
+                key={entry.label}
+                type="button"
+                className={`shell__tab${selected ? " shell__tab--selected" : ""}`}
+                aria-current={selected ? "page" : undefined}
+                onClick={() => state.selectTab(index)}
+              >
+                <img src={selected ? entry.selectedIcon : entry.normalIcon} alt="" />
+                <span className="shell__tab-label">{entry.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </main>
+      {open ? (
+        <button
+          type="button"
+          className="shell__scrim"
+          aria-label="Close menu"
+          style={{ left: "calc(100% / 1.72)" }}
+          onClick={() => state.closeDrawer()}
+        />
+      ) : null}
+    </div>
   );
 });
 
-/** The route that opens the main screen (callers use it for "replace all with BottomBar"). */
-export function bottomBarRoute(): RouteSpec {
-  return screenRoute("BottomBar", () => <BottomBar />);
+/** The shell; a back action on it never closes it but asks whether to quit. */
+export function bottomBarRoute(params?: { initialTab?: number }): RouteSpec {
+  return {
+    ...screenRoute("BottomBar", () => <BottomBar initialTab={params?.initialTab} />),
+    onBack: () => void routes.push("QuitDialog"),
+  };
 }

@@ -1,33 +1,55 @@
-// The welcome screen, every run's way into the tab shell. For now it offers only GET STARTED; its
-// description, sharing, rating and update check come with the start-up routing.
+// The welcome screen, every run's way into the tab shell: what the assistant does, GET STARTED, sharing and
+// rating the app, and the privacy policy.
+import { useEffect, useState } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
-import { routes } from "../../core/routes";
+import { GradientText } from "../../utils/common/gradient_text";
+import { horizontalGradient } from "../../utils/common/gradients";
+import { _GetStartedScreenState } from "./start_screen_state";
+import "./start_screen.css";
+
+export const ABOUT_LINES = [
+  "Powered by advanced AI language models that understand questions and answer in plain words.",
+  "Cutting-edge natural language processing model.",
+  "Allows chatbot to understand and respond to a wide range of user inputs.",
+  "Provides accurate and relevant information.",
+  "Helps to provide a personalized and efficient experience for the user.",
+];
 
 export function GetStartedScreen() {
+  const [state] = useState(() => new _GetStartedScreenState());
+  useEffect(() => state.init(), [state]);
   return (
-    <main
-      className="page"
-      aria-label="Get started"
-      style={{ display: "flex", alignItems: "flex-end", justifyContent: "center" }}
-    >
-      <button
-        type="button"
-        onClick={() => void routes.replaceAll("BottomBar")}
-        style={{
-          margin: "0 20px 40px",
-          width: "100%",
-          height: 50,
-          border: "none",
-          borderRadius: 10,
-          background: "var(--gradient-horizontal)",
-          color: "#ffffff",
-          fontFamily: "Inter, sans-serif",
-          fontSize: 18,
-          fontWeight: 600,
-        }}
-      >
-        GET STARTED
-      </button>
+    <main className="start-screen" aria-label="Welcome">
+      <section className="start-screen__panel">
+        <ul className="start-screen__about">
+          {ABOUT_LINES.map((line) => (
+            <li key={line}>{"◉ " + line}</li>
+          ))}
+        </ul>
+        <div className="start-screen__actions">
+          <button type="button" className="start-screen__get-started" onClick={() => state.getStarted()}>
+            <GradientText
+              text="GET STARTED"
+              gradient={horizontalGradient}
+              style={{ fontFamily: '"Inter", sans-serif', fontWeight: 600, fontSize: 18 }}
+            />
+          </button>
+          <div className="start-screen__row">
+            <button type="button" className="start-screen__pill" onClick={() => void state.shareApp()}>
+              <img src="/assets/icons/share.png" alt="" width={20} height={20} />
+              SHARE APP
+            </button>
+            <button type="button" className="start-screen__pill" onClick={() => state.rateApp()}>
+              <img src="/assets/icons/star.png" alt="" width={20} height={20} />
+              RATE APP
+            </button>
+          </div>
+          <button type="button" className="start-screen__link" onClick={() => state.openPrivacyPolicy()}>
+            Privacy Policy
+          </button>
+        </div>
+      </section>
+      <div className="start-screen__space" />
     </main>
   );
 }

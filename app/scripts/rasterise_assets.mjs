@@ -88,10 +88,11 @@ if (jpegs.length > 0) {
     for (const { png, output } of jpegs) {
       const dataUrl = await page.evaluate(
         async (source) => {
-          const image = new Image();
+          // Runs inside the browser page.
+        const image = new globalThis.Image();
           image.src = source;
           await image.decode();
-          const canvas = document.createElement("canvas");
+          const canvas = globalThis.document.createElement("canvas");
           canvas.width = image.naturalWidth;
           canvas.height = image.naturalHeight;
           canvas.getContext("2d").drawImage(image, 0, 0);

@@ -45,12 +45,22 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    // The first screen counts as painted at the first animation frame after its layer is in the page.
+    // The first screen counts as painted at the first animation frame after it is in the page with its
+    // pictures loaded: the app's first layer, or the page's own first screen drawn before any script.
     await page.addInitScript(() => {
+      const painted = () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => (window.__firstScreenPaintedAt ??= performance.now()), 0),
+        );
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(".nav-layer--screen")) return;
+        const screen = document.querySelector("[data-first-screen], .nav-layer--screen");
+        if (!screen) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (window.__firstScreenPaintedAt = performance.now()), 0));
+        const pictures = [...screen.querySelectorAll("img")].filter((img) => !img.complete);
+        if (pictures.length === 0) return painted();
+        let waiting = pictures.length;
+        for (const img of pictures)
+          img.addEventListener("load", () => --waiting === 0 && painted(), { once: true });
       });
       observer.observe(document, { childList: true, subtree: true });
     });

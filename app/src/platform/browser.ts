@@ -44,3 +44,17 @@ export function rootElement(): HTMLElement {
 export function removeBootSplash(): void {
   document.getElementById("boot-splash")?.remove();
 }
+
+/**
+ * Settles once index.html's splash picture is on screen (decoded and painted), or at once when there is
+ * none or it cannot be shown, so the app's code runs only after the first screen is visible.
+ */
+export async function whenBootSplashShown(): Promise<void> {
+  const picture = document.querySelector<HTMLImageElement>("#boot-splash img");
+  if (picture) await picture.decode().catch(() => undefined);
+  // A frame draws it; a hidden tab draws no frames, so a timer stands in there.
+  await new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+}

@@ -1,6 +1,6 @@
 // Fixtures of the browser tests: the running services, an emulator helper (accounts are cleared before every
 // test) and the page at the phone viewport on the app's address.
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 
 export interface Services {
   appUrl: string;
@@ -91,3 +91,13 @@ export const test = base.extend<{ services: Services; emulator: EmulatorHelper; 
 });
 
 export { expect };
+
+/**
+ * Starts the app and goes the way every run goes into the tab shell: the splash, then the welcome screen
+ * (about 3 s after the configuration arrived), then GET STARTED.
+ */
+export async function enterTabShell(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
+  await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
+}

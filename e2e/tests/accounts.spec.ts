@@ -2,7 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { enterTabShell, expect, test } from "../support/fixtures";
 
 interface NewUser {
   name: string;
@@ -120,7 +120,7 @@ function backendUser(databasePath: string, firebaseId: string): unknown {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto("/");
+  await enterTabShell(page);
   await expect(loginPill(page)).toBeVisible();
 });
 

@@ -7,7 +7,8 @@ export const TextPage = observer(function TextPage({ title, text }: { title: str
   return (
     <div className="page" style={{ display: "flex", flexDirection: "column", background: "#FFFFFF" }}>
       {appbarView(session().isLogin.value, title, { iconBack: true })}
-      <main aria-label={title} style={{ flex: "1 1 auto", overflowY: "auto", padding: 12 }}>
+      {/* Focusable, so the long text can be scrolled from the keyboard. */}
+      <main aria-label={title} tabIndex={0} style={{ flex: "1 1 auto", overflowY: "auto", padding: 12 }}>
         <p
           style={{
             margin: 0,

@@ -89,7 +89,7 @@ if (jpegs.length > 0) {
       const dataUrl = await page.evaluate(
         async (source) => {
           // Runs inside the browser page.
-        const image = new globalThis.Image();
+          const image = new globalThis.Image();
           image.src = source;
           await image.decode();
           const canvas = globalThis.document.createElement("canvas");

@@ -30,6 +30,14 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
   const rootRef = useRef<HTMLDivElement>(null);
   const tab = state.selectedIndex;
   const open = state.drawerOpen;
+  // Keyboard focus follows the drawer: into its menu when it opens, back to the menu button when it closes.
+  const drawerRef = useRef<HTMLElement>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) drawerRef.current?.querySelector("button")?.focus();
+    else if (wasOpen.current) rootRef.current?.querySelector<HTMLElement>("[aria-label='Menu']")?.focus();
+    wasOpen.current = open;
+  }, [open]);
 
   const searchBox = (
     <div className="shell__search">
@@ -57,7 +65,7 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
 
   return (
     <div ref={rootRef} className={`shell${open ? " shell--open" : ""}`}>
-      <aside className="shell__drawer" aria-label="Settings" inert={!open || undefined}>
+      <aside ref={drawerRef} className="shell__drawer" aria-label="Settings" inert={!open || undefined}>
         <AppSettingScreen closeDrawer={() => state.closeDrawer()} />
       </aside>
       <main

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { session } from "../../core/session";
 import { settings } from "../../core/settings";
-import { accountTestSuite, shownToasts, stackNames } from "../../controller/testing/account_test_kit";
+import { accountTestSuite, settle, shownToasts, stackNames } from "../../controller/testing/account_test_kit";
 import {
   getDataFromLocalStorage,
   setDataToLocalStorage,
@@ -12,10 +12,35 @@ import { SPLASH_DELAY_MS, _SplashScreenState } from "./splash_state";
 
 const suite = accountTestSuite();
 
-// The fake clock drives only the splash's timers; loopback I/O is awaited on the real one.
-const realSetTimeout = globalThis.setTimeout;
+/**
+ * A fake clock for the splash's timers only. The loopback requests run on real time (the runtime's fetch
+ * uses the global timers itself, so faking those stalls it).
+ */
+class FakeClock {
+  private now = 0;
+  private timers: { at: number; callback: () => void }[] = [];
+  readonly setTimeout = (callback: () => void, ms: number): void => {
+    this.timers.push({ at: this.now + ms, callback });
+  };
+  /** Moves time on by `ms`, firing every timer that falls due, each followed by its promise work. */
+  async advance(ms: number): Promise<void> {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers.splice(this.timers.indexOf(due), 1);
+      this.now = due.at;
+      due.callback();
+      await settle(1);
+    }
+    this.now = end;
+  }
+}
+
+let clock = new FakeClock();
+
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => realSetTimeout(r, 5));
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error("timed out");
 }
 
@@ -25,7 +50,7 @@ function openSplash(getAdsInstead?: () => Promise<void>): {
   fetched: () => boolean;
 } {
   for (const entry of [...navigation.entries]) navigation.remove(entry);
-  const state = new _SplashScreenState();
+  const state = new _SplashScreenState(clock);
   void navigation.push(screenRoute("SplashScreen", () => null));
   let done = false;
   const getAds = getAdsInstead ?? state.adController.getAds.bind(state.adController);
@@ -54,10 +79,7 @@ function answer(ads: Answer | "down", user?: Answer): void {
 const userRequests = () => suite.stub.requests.filter((r) => r.path.startsWith("user/")).length;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock();
 });
 
 describe("start-up routing, three seconds after the configuration arrived", () => {
@@ -109,9 +131,9 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     answer(ads);
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    await clock.advance(SPLASH_DELAY_MS - 1);
     expect(stackNames()).toEqual(["SplashScreen"]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(stackNames()).toEqual(next);
     expect(userRequests()).toBe(0);
   });
@@ -121,16 +143,16 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     answer(configAnswer({ appVersion: "1.43", isForceUpdate: true }));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
     expect(suite.stub.requests[0]?.path).toBe("ads/" + settings.androidConfigRecordId);
   });
 
   it("keeps the splash for the fetch's duration plus three seconds", async () => {
-    openSplash(() => new Promise((resolve) => setTimeout(resolve, 10_000)));
-    await vi.advanceTimersByTimeAsync(12_999);
+    openSplash(() => new Promise((resolve) => clock.setTimeout(resolve, 10_000)));
+    await clock.advance(12_999);
     expect(stackNames()).toEqual(["SplashScreen"]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
   });
 
@@ -139,7 +161,7 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     answer(configAnswer({ appVersion: "1.43" }));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
     expect(session().isLogin.value).toBe(false);
     expect(userRequests()).toBe(0);
@@ -156,7 +178,7 @@ describe("a logged-in user passes through the look-up", () => {
     answer(configAnswer(record));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     await waitFor(() => stackNames().includes("GetStartedScreen"));
     expect(suite.stub.seen("GET", "user/uid-1")).toHaveLength(1);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
@@ -175,7 +197,7 @@ describe("a logged-in user passes through the look-up", () => {
       answer(configAnswer({ appVersion: "1.43" }), refusal);
       const { fetched } = openSplash();
       await waitFor(fetched);
-      await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+      await clock.advance(SPLASH_DELAY_MS);
       await waitFor(() => stackNames()[0] === "GetStartedScreen");
       expect(shownToasts()).toEqual([`Error: ${refusal.toast}`]);
       expect(session().isLogin.value).toBe(false);
@@ -195,7 +217,7 @@ describe("a logged-in user passes through the look-up", () => {
     const { fetched } = openSplash();
     await waitFor(fetched);
     if (user === "down") settings.backendHost = "http://127.0.0.1:1";
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     await waitFor(() => stackNames().includes("GetStartedScreen"));
     expect(stackNames()).toEqual(["GetStartedScreen"]);
     expect(session().isLogin.value).toBe(true);
@@ -212,7 +234,7 @@ describe("push token and launch message", () => {
     answer(configAnswer({ appVersion: "1.43" }));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
 
     giveToken("push-token-1");
@@ -238,7 +260,7 @@ describe("push token and launch message", () => {
     answer(configAnswer({ appVersion: "1.43" }));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
     expect(suite.world.log.some((l) => l.startsWith(line))).toBe(true);
     expect(session().fcmToken.value).toBe("");

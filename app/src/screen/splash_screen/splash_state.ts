@@ -19,6 +19,13 @@ import { continueAsLoggedInUser, nextScreen } from "./start_routing";
 /** How long the splash stays after the configuration fetch has completed. */
 export const SPLASH_DELAY_MS = 3000;
 
+/** The one-shot timers the splash waits with (tests drive them with a clock of their own). */
+export interface SplashTimers {
+  setTimeout(callback: () => void, ms: number): void;
+}
+
+const realTimers: SplashTimers = { setTimeout: (callback, ms) => void setTimeout(callback, ms) };
+
 export class _SplashScreenState {
   readonly adController: AdController;
   readonly loginController: LoginController;
@@ -27,7 +34,7 @@ export class _SplashScreenState {
   private started = false;
   private loginValuesRead: Promise<void> = Promise.resolve();
 
-  constructor() {
+  constructor(private readonly timers: SplashTimers = realTimers) {
     this.adController = locate(AdController);
     this.loginController = locate(LoginController);
   }
@@ -68,10 +75,10 @@ export class _SplashScreenState {
       .getAds()
       .catch((error: unknown) => debugLog("Configuration fetch failed == ", String(error)))
       .then(() => {
-        setTimeout(() => {
+        this.timers.setTimeout(() => {
           this.loginValuesRead = this.readLoginValues();
         }, 0);
-        setTimeout(() => void this.route(), SPLASH_DELAY_MS);
+        this.timers.setTimeout(() => void this.route(), SPLASH_DELAY_MS);
       });
   }
 

@@ -102,8 +102,10 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 /** Serious or critical WCAG 2.2 A/AA findings on the page as it is now. */
 async function accessibilityFindings(page: Page): Promise<string[]> {
+  // The tab pages inside the shell are the chat and image screens, scanned by their own tests.
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
+    .exclude(".tab-page")
     .analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -25,7 +25,7 @@ const restoreConfig = (services: Services) =>
 async function expectAccessible(page: Page, what: string): Promise<void> {
   // The tab pages inside the shell are the chat and image screens, whose own tests scan them.
   const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
     .exclude(".tab-page")
     .analyze();
   const grave = results.violations

@@ -1,15 +1,9 @@
 // Every destination of the app, by name. Screens beyond the first one load on first use, so the first screen
 // does not carry their code; the splash is drawn at once and loads the screens it leads to while it shows.
-import { screenRoute, type RouteSpec } from "./core/navigation";
-import type { RouteLoadFeedback, RouteName, RouteTable } from "./core/routes";
+import type { RouteLoadFeedback, RouteTable } from "./core/routes";
 import { splashRoute } from "./screen/splash_screen/splash_screen";
 import { showLoadingDialog } from "./utils/common/loading_dialog";
 import { errorToast } from "./utils/common/toast";
-
-/** A destination whose screen is not drawn yet: an empty page, so navigation to it already works. */
-function emptyPage(name: RouteName): { build: () => RouteSpec } {
-  return { build: () => screenRoute(name, () => <main className="page" aria-label={name} />) };
-}
 
 export const routeTable: RouteTable = {
   SplashScreen: { build: () => splashRoute() },

@@ -2,7 +2,7 @@
 // auth emulator, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep a picture of every screen.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { enterTabShell, expect, test } from "../support/fixtures";
 
 const shots = process.env.CHAT_SCREENSHOTS;
 
@@ -57,7 +57,7 @@ function tile(page: Page, name: string) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto("/");
+  await enterTabShell(page);
   await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
 });
 

@@ -1,8 +1,8 @@
 // Accounts end to end: the app against the real backend and the Firebase Authentication emulator.
-import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { enterTabShell, expect, test } from "../support/fixtures";
+import { accessibilityFindings } from "../support/accessibility";
 
 interface NewUser {
   name: string;
@@ -98,18 +98,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
-
-/** Serious or critical WCAG 2.2 A/AA findings on the page as it is now. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  // The tab pages inside the shell are the chat and image screens, scanned by their own tests.
-  const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
-    .exclude(".tab-page")
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 function backendUser(databasePath: string, firebaseId: string): unknown {

@@ -1,24 +1,13 @@
 // Conversations end to end: the app against the real backend (with its deterministic offline model) and the
 // auth emulator, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep a picture of every screen.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { enterTabShell, expect, test } from "../support/fixtures";
+import { expectAccessible } from "../support/accessibility";
 
 const shots = process.env.CHAT_SCREENSHOTS;
 
 async function look(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** No serious or critical finding of the WCAG 2.2 A/AA rules on what the page shows now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-    .analyze();
-  const severe = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(severe, `accessibility of ${what}`).toEqual([]);
 }
 
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true });

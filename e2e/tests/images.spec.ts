@@ -1,8 +1,8 @@
 // AI images end to end: the search from the shell's box through the backend's relay to the stand-in image
 // service, the results and the preview, downloads into the download folder and the gallery.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { expectAccessible } from "../support/accessibility";
 
 /** Set to a folder to keep screenshots of every state (kept out of the repository). */
 const SHOTS = process.env.TALVORA_SCREENSHOTS ?? "";
@@ -25,16 +25,6 @@ async function fixtureQueries(services: { imageFixtureUrl: string }): Promise<st
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** No serious or critical WCAG 2.2 A/AA violation in the given part of the screen. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-    .analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 /** The tab shell, past the splash and the welcome screen where the app shows them. */
@@ -93,7 +83,7 @@ test.describe("image results", () => {
     await openTab(page, "AI Image");
     await expect(page.getByText("◉ Click on the search button to initiate the search.")).toBeVisible();
     await shot(page, "results-empty");
-    await expectAccessible(page, ".image-page");
+    await expectAccessible(page, ".image-page", ".image-page");
 
     const prompt = "cat & dog #1 + friends";
     await search(page, prompt);
@@ -101,7 +91,7 @@ test.describe("image results", () => {
     expect((await fixtureQueries(services)).at(-1)).toBe(prompt);
     await expect(page.locator(".soft-picture--shown")).toHaveCount(20);
     await shot(page, "results-full");
-    await expectAccessible(page, ".image-page");
+    await expectAccessible(page, ".image-page", ".image-page");
 
     // On a slow answer the indicator stays up, the earlier results underneath, until the answer arrives.
     await fixture(services, { delayMs: 1500, count: 3 });
@@ -148,7 +138,7 @@ test.describe("image results", () => {
     await expect(preview.getByRole("heading", { name: "AI Image" })).toBeVisible();
     await expect(preview.locator(".soft-picture--shown").first()).toBeVisible();
     await shot(page, "preview-list");
-    await expectAccessible(page, "main.preview-screen");
+    await expectAccessible(page, "main.preview-screen", "main.preview-screen");
 
     // A swipe to the left brings the next picture to the centre; the arrow keys move back.
     const carousel = preview.getByRole("region", { name: "Pictures" });
@@ -208,7 +198,7 @@ test.describe("image results", () => {
     await expect(saved).toBeVisible();
     await expect(mediaPage(page).locator(".soft-picture--shown")).toHaveCount(1);
     await shot(page, "gallery-one");
-    await expectAccessible(page, ".image-page");
+    await expectAccessible(page, ".image-page", ".image-page");
 
     await saved.click();
     const galleryPreview = page.getByRole("main", { name: "Media preview" });
@@ -216,7 +206,7 @@ test.describe("image results", () => {
     await expect(galleryPreview.getByRole("button", { name: "Download" })).toHaveCount(0);
     await expect(galleryPreview.locator(".soft-picture--shown")).toHaveCount(1);
     await shot(page, "preview-media");
-    await expectAccessible(page, "main.preview-screen");
+    await expectAccessible(page, "main.preview-screen", "main.preview-screen");
   });
 
   test("a download answered 404 shows the error toast and creates no file", async ({ page, services }) => {
@@ -244,7 +234,7 @@ test.describe("media gallery", () => {
     await expect(mediaPage(page).getByRole("img", { name: "No pictures yet" })).toBeVisible();
     await expect(page.getByText("◉ Go to AI Image screen.")).toHaveCount(0);
     await shot(page, "gallery-no-folder");
-    await expectAccessible(page, ".image-page");
+    await expectAccessible(page, ".image-page", ".image-page");
 
     // A folder with only an upper-case PNG and another kind of file: instructions and the picture.
     await page.evaluate(async () => {
@@ -263,7 +253,7 @@ test.describe("media gallery", () => {
     await expect(page.getByText("◉ Go to AI Image screen.")).toBeVisible();
     await expect(mediaPage(page).getByRole("img", { name: "No pictures yet" })).toBeVisible();
     await shot(page, "gallery-instructions");
-    await expectAccessible(page, ".image-page");
+    await expectAccessible(page, ".image-page", ".image-page");
 
     // A .png file in a sub-folder is listed too (not a decodable picture: a soft placeholder).
     await page.evaluate(async () => {

@@ -1,10 +1,10 @@
 // Start-up routing, the welcome and update screens, the tab shell and the drawer, against the real backend.
-import AxeBuilder from "@axe-core/playwright";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { repoRoot } from "../../scripts/lib/repo.mjs";
 import { enterTabShell, expect, test, type Services } from "../support/fixtures";
+import { expectAccessible } from "../support/accessibility";
 
 const run = promisify(execFile);
 /** The record the app reads on a desktop browser (not Android). */
@@ -20,19 +20,6 @@ async function setConfig(services: Services, ...assignments: string[]): Promise<
 
 const restoreConfig = (services: Services) =>
   setConfig(services, "appVersion=1.43", "isNormalUpdate=false", "isForceUpdate=false");
-
-/** No serious or critical WCAG 2.2 A/AA violation on what the page shows now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  // The tab pages inside the shell are the chat and image screens, whose own tests scan them.
-  const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
-    .exclude(".tab-page")
-    .analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(grave, `serious or critical violations on ${what}`).toEqual([]);
-}
 
 const welcome = (page: Page) => page.getByRole("main", { name: "Welcome" });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });

@@ -29,7 +29,12 @@ export const DownloadScreen = observer(function DownloadScreen() {
   const { first, second } = galleryGridSplit(files.length);
   const renderTile = (file: MediaFile, position: number) => <GalleryTile file={file} position={position} />;
   return (
-    <div className="tab-page image-page" aria-label="Media" aria-busy={state.folderExists === null}>
+    <div
+      className="tab-page image-page"
+      role="region"
+      aria-label="Media"
+      aria-busy={state.folderExists === null}
+    >
       {state.folderExists === null ? null : !state.folderExists ? (
         <div className="media-page__missing">
           <NoImagePicture />

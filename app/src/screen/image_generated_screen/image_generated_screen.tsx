@@ -25,7 +25,12 @@ export const ImageWithAIScreen = observer(function ImageWithAIScreen() {
   const list = images.squareImageList;
   const { first, second } = resultGridSplit(list.length);
   return (
-    <div className="tab-page image-page" aria-label="AI Image" ref={home.imageScrollController.attach}>
+    <div
+      className="tab-page image-page"
+      role="region"
+      aria-label="AI Image"
+      ref={home.imageScrollController.attach}
+    >
       {list.length === 0 ? (
         <div className="image-page__empty">
           <NoImagePicture />

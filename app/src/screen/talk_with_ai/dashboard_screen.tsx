@@ -18,7 +18,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   const [home] = useState(() => locate(HomeController));
   const firstEight = home.filteredCategoryList.slice(0, DASHBOARD_TILES);
   return (
-    <div className="tab-page dashboard" aria-label="AI Chat">
+    <div className="tab-page dashboard" role="region" aria-label="AI Chat">
       <div className="dashboard__scroll">
         <CategoryGrid entries={firstEight} label="Experts" />
         <div className="dashboard__view-all">

@@ -1,7 +1,7 @@
 // AI images end to end: the search from the shell's box through the backend's relay to the stand-in image
 // service, the results and the preview, downloads into the download folder and the gallery.
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { enterTabShell, expect, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 /** Set to a folder to keep screenshots of every state (kept out of the repository). */
@@ -27,24 +27,11 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** The tab shell, past the splash and the welcome screen where the app shows them. */
-async function openShell(page: Page): Promise<void> {
-  await page.goto("/");
-  const getStarted = page.getByRole("button", { name: /get started/i });
-  const shell = page.locator(".bottom-bar");
-  await expect(getStarted.or(shell).first()).toBeVisible({ timeout: 15_000 });
-  if (await getStarted.isVisible()) await getStarted.click();
-  await expect(shell).toBeVisible();
-  // Until the shell draws its tab buttons there is no way to reach the image pages by taps.
-  const tabs = await shell.getByText(/^(AI Bot|AI Image|Media)$/).count();
-  test.skip(tabs === 0, "the tab shell has no tab buttons yet");
-}
-
 async function openTab(page: Page, label: "AI Image" | "Media"): Promise<void> {
-  const tab = page
-    .getByRole("tab", { name: label, exact: true })
-    .or(page.locator(".bottom-bar").getByRole("button", { name: label, exact: true }));
-  await tab.first().click();
+  await page
+    .getByRole("navigation", { name: "Tabs" })
+    .getByRole("button", { name: label, exact: true })
+    .click();
 }
 
 async function search(page: Page, prompt: string): Promise<void> {
@@ -79,7 +66,7 @@ test.describe("image results", () => {
     page,
     services,
   }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "AI Image");
     await expect(page.getByText("◉ Click on the search button to initiate the search.")).toBeVisible();
     await shot(page, "results-empty");
@@ -113,7 +100,7 @@ test.describe("image results", () => {
     page,
     services,
   }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "AI Image");
     await search(page, "lighthouse");
     await expect(tiles(page)).toHaveCount(20);
@@ -172,7 +159,7 @@ test.describe("image results", () => {
   test("downloading from the preview saves the file, hands it to the browser and shows it on the Media tab", async ({
     page,
   }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "AI Image");
     await search(page, "forest");
     await tiles(page).first().click();
@@ -210,7 +197,7 @@ test.describe("image results", () => {
   });
 
   test("a download answered 404 shows the error toast and creates no file", async ({ page, services }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "AI Image");
     await fixture(services, { pictureStatus: 404 });
     await search(page, "river");
@@ -229,7 +216,7 @@ test.describe("media gallery", () => {
   test("shows the empty picture without a folder, instructions without pictures, and .png files of sub-folders", async ({
     page,
   }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "Media");
     await expect(mediaPage(page).getByRole("img", { name: "No pictures yet" })).toBeVisible();
     await expect(page.getByText("◉ Go to AI Image screen.")).toHaveCount(0);
@@ -272,7 +259,7 @@ test.describe("media gallery", () => {
   });
 
   test("log-out empties the gallery list", async ({ page }) => {
-    await openShell(page);
+    await enterTabShell(page);
     await openTab(page, "AI Image");
     await search(page, "mountain");
     await page.getByRole("button", { name: "Download picture 2", exact: true }).click();

@@ -7,11 +7,18 @@ export interface VerifiedIdentity {
   uid: string;
   email: string | undefined;
   name: string | undefined;
+  /** How the user signed in: "password", "google.com", "anonymous", "custom", … */
+  signInProvider: string | undefined;
 }
+
+/** Whether a Firebase account can still act: "gone" when deleted or disabled. */
+export type AccountState = "active" | "gone";
 
 export interface IdTokenVerifier {
   /** Answers the identity behind a valid token; rejects for a forged, expired, revoked or foreign token. */
   verify(idToken: string): Promise<VerifiedIdentity>;
+  /** Asks Firebase about the account; rejects when Firebase cannot be asked. */
+  accountState(uid: string): Promise<AccountState>;
   close(): Promise<void>;
 }
 
@@ -43,7 +50,21 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdToke
       // it also turns away tokens of deleted or disabled accounts.
       const decoded = await auth.verifyIdToken(idToken, hasCredentials);
       const name: unknown = decoded.name;
-      return { uid: decoded.uid, email: decoded.email, name: typeof name === "string" ? name : undefined };
+      return {
+        uid: decoded.uid,
+        email: decoded.email,
+        name: typeof name === "string" ? name : undefined,
+        signInProvider: decoded.firebase.sign_in_provider,
+      };
+    },
+    async accountState(uid) {
+      if (!hasCredentials) throw new Error("no Firebase credentials to look accounts up with");
+      try {
+        return (await auth.getUser(uid)).disabled ? "gone" : "active";
+      } catch (error) {
+        if ((error as { code?: unknown }).code === "auth/user-not-found") return "gone";
+        throw error;
+      }
     },
     close: () => deleteApp(app),
   };

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { preparedQuery } from "../db/prepared_query.ts";
 import type { MessageRow, Tables } from "../db/tables.ts";
 
 /**
@@ -14,15 +15,6 @@ export interface StoredMessage {
   created_at: number;
 }
 export type NewQuestion = Pick<MessageRow, "id" | "user_id" | "expert" | "bot" | "user_query" | "created_at">;
-
-const messageColumns = [
-  "id as _id",
-  "expert",
-  "bot as botName",
-  "user_query as userQuery",
-  "bot_answer as botAnswer",
-  "created_at",
-] as const;
 
 /**
  * The bot names are walked through the conversation index one by one (each step seeks the next larger name)
@@ -52,41 +44,102 @@ export function newestPerConversationQuery(userId: string, expert: string, limit
 
 /** Every query here is scoped to one user: there is no way to reach another user's records through it. */
 export class MessageRepository {
-  constructor(private readonly db: Kysely<Tables>) {}
+  // The statements of a question and of a conversation read, prepared once.
+  private readonly insertQuestionQuery;
+  private readonly saveAnswerQuery;
+  private readonly conversationQuery;
+  private readonly answeredTurnsQuery;
 
-  /** Stores a question; `seq` is the handle for saving its answer. */
-  async insertQuestion(question: NewQuestion): Promise<StoredMessage & { seq: number }> {
-    return this.db
-      .insertInto("messages")
-      .values({ ...question, bot_answer: null, answered_at: null, archived_at: null })
-      .returning(["seq", ...messageColumns])
-      .executeTakeFirstOrThrow();
+  constructor(private readonly db: Kysely<Tables>) {
+    this.insertQuestionQuery = preparedQuery(
+      db,
+      6,
+      (id: string, userId: string, expert: string, bot: string, query: string, createdAt: number) =>
+        db
+          .insertInto("messages")
+          .values({
+            id,
+            user_id: userId,
+            expert,
+            bot,
+            user_query: query,
+            created_at: createdAt,
+            bot_answer: null,
+            answered_at: null,
+            archived_at: null,
+          })
+          .returning("seq"),
+    );
+    this.saveAnswerQuery = preparedQuery(
+      db,
+      4,
+      (userId: string, seq: number, answer: string, answeredAt: number) =>
+        db
+          .updateTable("messages")
+          .set({ bot_answer: answer, answered_at: answeredAt })
+          .where("user_id", "=", userId)
+          .where("seq", "=", seq),
+    );
+    const newestOfConversation = (userId: string, expert: string, bot: string) =>
+      db
+        .selectFrom("messages")
+        .where("user_id", "=", userId)
+        .where("expert", "=", expert)
+        .where("bot", "=", bot)
+        .where("archived_at", "is", null)
+        .orderBy("created_at", "desc")
+        .orderBy("seq", "desc");
+    // The expert and bot are the same in every record of the conversation: they are given to the rows
+    // afterwards rather than read and made into new texts a thousand times.
+    this.conversationQuery = preparedQuery(
+      db,
+      4,
+      (userId: string, expert: string, bot: string, limit: number) =>
+        newestOfConversation(userId, expert, bot)
+          .select(["id as _id", "user_query as userQuery", "bot_answer as botAnswer", "created_at"])
+          .limit(limit),
+    );
+    this.answeredTurnsQuery = preparedQuery(
+      db,
+      4,
+      (userId: string, expert: string, bot: string, limit: number) =>
+        newestOfConversation(userId, expert, bot)
+          .where("bot_answer", "is not", null)
+          .select(["user_query", "bot_answer"])
+          .limit(limit),
+    );
   }
 
-  async saveAnswer(userId: string, seq: number, answer: string, answeredAt: number): Promise<StoredMessage> {
-    return this.db
-      .updateTable("messages")
-      .set({ bot_answer: answer, answered_at: answeredAt })
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .returning(messageColumns)
-      .executeTakeFirstOrThrow();
+  /** Stores a question; `seq` is the handle for saving its answer. */
+  async insertQuestion(question: NewQuestion): Promise<{ seq: number }> {
+    const [row] = (
+      await this.insertQuestionQuery(
+        question.id,
+        question.user_id,
+        question.expert,
+        question.bot,
+        question.user_query,
+        question.created_at,
+      )
+    ).rows;
+    if (row === undefined) throw new Error("the question was not stored");
+    return row;
+  }
+
+  /** Stores the answer of the user's question `seq`; rejects when the user has no such question. */
+  async saveAnswer(userId: string, seq: number, answer: string, answeredAt: number): Promise<void> {
+    const { numAffectedRows } = await this.saveAnswerQuery(userId, seq, answer, answeredAt);
+    if (numAffectedRows !== 1n) throw new Error("no such question of this user");
   }
 
   /** The newest `limit` records of one conversation (expert and bot), oldest first. */
   async conversation(userId: string, expert: string, bot: string, limit: number): Promise<StoredMessage[]> {
-    const newestFirst = await this.db
-      .selectFrom("messages")
-      .select(messageColumns)
-      .where("user_id", "=", userId)
-      .where("expert", "=", expert)
-      .where("bot", "=", bot)
-      .where("archived_at", "is", null)
-      .orderBy("created_at", "desc")
-      .orderBy("seq", "desc")
-      .limit(limit)
-      .execute();
-    return newestFirst.reverse();
+    const rows = (await this.conversationQuery(userId, expert, bot, limit)).rows as StoredMessage[];
+    for (const row of rows) {
+      row.expert = expert;
+      row.botName = bot;
+    }
+    return rows.reverse();
   }
 
   /** The newest record of each conversation of the expert, newest first, at most `limit` of them. */
@@ -102,18 +155,7 @@ export class MessageRepository {
     limit: number,
   ): Promise<{ question: string; answer: string }[]> {
     if (limit <= 0) return [];
-    const rows = await this.db
-      .selectFrom("messages")
-      .select(["user_query", "bot_answer"])
-      .where("user_id", "=", userId)
-      .where("expert", "=", expert)
-      .where("bot", "=", bot)
-      .where("archived_at", "is", null)
-      .where("bot_answer", "is not", null)
-      .orderBy("created_at", "desc")
-      .orderBy("seq", "desc")
-      .limit(limit)
-      .execute();
+    const { rows } = await this.answeredTurnsQuery(userId, expert, bot, limit);
     return rows.reverse().map((r) => ({ question: r.user_query, answer: r.bot_answer ?? "" }));
   }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { preparedQuery } from "../db/prepared_query.ts";
 import type { SessionRow, Tables } from "../db/tables.ts";
 
 export interface SessionOwner {
@@ -10,7 +11,19 @@ export interface SessionOwner {
 }
 
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Tables>) {}
+  /** Every authenticated request runs this. */
+  private readonly selectValid;
+
+  constructor(private readonly db: Kysely<Tables>) {
+    this.selectValid = preparedQuery(db, 2, (tokenHash: string, now: number) =>
+      db
+        .selectFrom("sessions")
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .select(["sessions.user_id", "users.firebase_id", "sessions.expires_at", "sessions.checked_at"])
+        .where("sessions.token_hash", "=", tokenHash)
+        .where("sessions.expires_at", ">", now),
+    );
+  }
 
   async insert(row: SessionRow): Promise<void> {
     await this.db.insertInto("sessions").values(row).execute();
@@ -18,13 +31,7 @@ export class SessionRepository {
 
   /** The owner of a session that has not expired at `now`, or undefined. */
   async findValid(tokenHash: string, now: number): Promise<SessionOwner | undefined> {
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .select(["sessions.user_id", "users.firebase_id", "sessions.expires_at", "sessions.checked_at"])
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.expires_at", ">", now)
-      .executeTakeFirst();
+    const [row] = (await this.selectValid(tokenHash, now)).rows;
     return (
       row && {
         userId: row.user_id,

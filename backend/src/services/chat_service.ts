@@ -51,13 +51,15 @@ export class ChatService {
       question.bot,
       this.contextTurns,
     );
+    const id = newRecordId();
+    const createdAt = this.clock();
     const stored = await this.messages.insertQuestion({
-      id: newRecordId(),
+      id,
       user_id: userId,
       expert: question.expert,
       bot: question.bot,
       user_query: question.query,
-      created_at: this.clock(),
+      created_at: createdAt,
     });
     let answer: string;
     try {
@@ -66,7 +68,15 @@ export class ChatService {
       this.onModelFailure(error);
       throw badGateway("The AI model did not answer; the question is kept without an answer");
     }
-    return withCreatedAt([await this.messages.saveAnswer(userId, stored.seq, answer, this.clock())])[0]!;
+    await this.messages.saveAnswer(userId, stored.seq, answer, this.clock());
+    return {
+      _id: id,
+      expert: question.expert,
+      botName: question.bot,
+      userQuery: question.query,
+      botAnswer: answer,
+      createdAt: isoTimestamp(createdAt),
+    };
   }
 
   /**

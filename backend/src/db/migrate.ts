@@ -10,7 +10,10 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-/** Brings the schema up to date; safe to run at every start and from several instances at once. */
+/**
+ * Brings the schema up to date; safe to run at every start. Instances starting together on one PostgreSQL
+ * database take turns on an advisory lock, so each migration runs once; SQLite has one instance.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();

@@ -36,6 +36,7 @@ const backend = buildServer(config, {
   chatModel: instantModel,
   idTokenVerifier: {
     verify: () => Promise.reject(new Error("not used")),
+    checksAccounts: true,
     accountState: () => Promise.resolve("active"),
     close: () => Promise.resolve(),
   },

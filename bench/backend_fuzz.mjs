@@ -18,7 +18,7 @@ import {
   stopPostgres,
 } from "./lib/backend_process.mjs";
 
-const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 6000);
+const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 10000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const KINDS = (process.env.FUZZ_DATABASES ?? "sqlite,postgres").split(",");
 const CONCURRENCY = 24;

@@ -39,6 +39,7 @@ async function serve() {
     chatModel: { description: "instant", answer: () => Promise.resolve("ok") },
     idTokenVerifier: {
       verify: () => Promise.reject(new Error("not used")),
+      checksAccounts: true,
       accountState: () => Promise.resolve("active"),
       close: () => Promise.resolve(),
     },

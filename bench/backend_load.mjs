@@ -122,10 +122,12 @@ for (const { kind, byRoute, elapsedS } of results) {
     );
   }
 }
-console.log("\n| database | backend memory (RSS) through the run | stack traces logged |");
+console.log(
+  "\n| database | backend memory through the run: RSS (of it the process's own, anonymous) | stack traces logged |",
+);
 console.log("|---|---|---|");
 for (const { kind, memory, stacks } of results) {
   console.log(
-    `| ${kind} | ${memory.map((m) => `${m.atS} s: ${m.mb.toFixed(0)} MB`).join(", ")} | ${stacks} |`,
+    `| ${kind} | ${memory.map((m) => `${m.atS} s: ${m.mb.rss.toFixed(0)} (${m.mb.anon.toFixed(0)}) MB`).join(", ")} | ${stacks} |`,
   );
 }

@@ -45,6 +45,7 @@ const BODY_LIMIT_BYTES = 64 * 1024;
  * model chosen, while the instance gets ready (`ready()`, `listen()` or the first `inject()`).
  */
 export function buildServer(config: Config, parts: ServerParts = {}): FastifyInstance {
+  const { trustProxy } = config;
   const app = Fastify({
     logger:
       config.logLevel === "silent"
@@ -53,10 +54,9 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     bodyLimit: BODY_LIMIT_BYTES,
     // Firebase user ids are up to 128 characters.
     routerOptions: { maxParamLength: 200 },
+    // A hop count becomes "trust the nearest N hops"; a list names the proxies.
     trustProxy:
-      typeof config.trustProxy === "number"
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+      typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A client that trickles its request is cut off once the request took this long; an idle connection
     // once nothing moved for the connection timeout (longer than a model call, which keeps it idle).
     requestTimeout: config.requestTimeoutMs,
@@ -95,6 +95,12 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
           "which accepts unsigned tokens: development and tests only",
       );
     }
+    if (!verifier.checksAccounts) {
+      scope.log.warn(
+        "No Firebase credentials (GOOGLE_APPLICATION_CREDENTIALS): sessions of deleted or disabled accounts " +
+          "keep working until they expire",
+      );
+    }
     const chatModel = parts.chatModel ?? (await chooseChatModel(config.model));
     scope.log.info(`AI model: ${chatModel.description}`);
 
@@ -106,7 +112,11 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     });
     const access = new AccessService(verifier, sessions, clock, {
       accountCheckIntervalMs: config.accountCheckIntervalMs,
-      onCheckFailure: (error) => scope.log.warn({ err: error }, "Firebase account check failed"),
+      onCheckFailure: (error) =>
+        scope.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          "Firebase account check failed; the session stays valid until the next check",
+        ),
     });
     const users = new UserService(new UserRepository(database.db), sessions, access, clock);
     const chat = new ChatService(

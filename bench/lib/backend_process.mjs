@@ -131,9 +131,11 @@ export async function stopBackend(backend) {
   await exited;
 }
 
+/** Resident memory in MB: all of it, and the part that is the process's own (heap, caches) rather than files. */
 export function rssMb(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+  const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: field("VmRSS"), anon: field("RssAnon") };
 }
 
 export const apiHeaders = (token) => ({

@@ -17,6 +17,8 @@ export type AccountState = "active" | "gone";
 export interface IdTokenVerifier {
   /** Answers the identity behind a valid token; rejects for a forged, expired, revoked or foreign token. */
   verify(idToken: string): Promise<VerifiedIdentity>;
+  /** Whether accounts can be looked up at all: it takes credentials (the emulator needs none). */
+  readonly checksAccounts: boolean;
   /** Asks Firebase about the account; rejects when Firebase cannot be asked. */
   accountState(uid: string): Promise<AccountState>;
   close(): Promise<void>;
@@ -45,6 +47,7 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdToke
   );
   const auth = getAuth(app);
   return {
+    checksAccounts: hasCredentials,
     async verify(idToken) {
       // Checking revocation asks Firebase for the account, which needs credentials (the emulator needs none);
       // it also turns away tokens of deleted or disabled accounts.

@@ -30,9 +30,6 @@ function openSqlite(file: string): Database {
   // WAL with NORMAL keeps committed data across a process crash; only an OS crash may lose the last commits.
   connection.pragma("synchronous = NORMAL");
   connection.pragma("busy_timeout = 5000");
-  // Pages are read through a memory map rather than a read call each, and more of them stay cached.
-  connection.pragma("mmap_size = 268435456");
-  connection.pragma("cache_size = -65536");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
   return { db, kind: "sqlite", close: () => db.destroy() };
 }

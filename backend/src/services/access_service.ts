@@ -74,6 +74,7 @@ export class AccessService {
   private async liveSession(token: string): Promise<SessionOwner | undefined> {
     const owner = await this.sessions.resolve(token);
     if (owner === undefined) return undefined;
+    if (!this.verifier.checksAccounts) return owner;
     if (this.clock() - owner.checkedAt < this.rules.accountCheckIntervalMs) return owner;
     const state = await this.accountState(owner.firebaseId);
     if (state === "gone") {

@@ -7,6 +7,7 @@
  */
 import net from "node:net";
 import { startAuthEmulator } from "../scripts/lib/auth_emulator.mjs";
+import { startImageFixtureServer } from "../scripts/lib/image_fixture_server.mjs";
 import { freePort } from "../scripts/lib/ports.mjs";
 import {
   createDatabase,
@@ -148,6 +149,14 @@ function generate(random, users) {
       `/ov/api/v1/chatbot/chat/history?${random.pick(["expert[]=a", "expert=a&expert=b", "bot=x", "", "expert"])}`,
     ],
     () => ["PUT", "/ov/api/v1/chatbot/chat/archive", { bot: member(), expert: member() }],
+    () => [
+      "GET",
+      `/ov/api/v1/images/search?q=${random.chance(0.5) ? encode(text()) : random.pick(pathPieces)}`,
+    ],
+    () => [
+      "GET",
+      `/ov/api/v1/images/picture?url=${random.chance(0.5) ? encode(`http://${random.pick(["127.0.0.1", "10.0.0.1", "169.254.169.254", "images.example"])}/${random.pick(pathPieces)}`) : random.pick(pathPieces)}`,
+    ],
     () => ["GET", random.pick(["/health", "/", "/ov/", "/ov/api/v1/", "/ov/api/v2/ads/x", "/favicon.ico"])],
   ];
   let [method, target, body] = random.pick(routes)();
@@ -219,7 +228,7 @@ function send(port, bytes) {
   });
 }
 
-async function runOn(kind, emulatorHost) {
+async function runOn(kind, emulatorHost, images) {
   const database = await createDatabase(kind);
   try {
     const users = await seedUsers(database.settings, 50);
@@ -230,6 +239,9 @@ async function runOn(kind, emulatorHost) {
       RATE_LIMIT_PER_IP: "10000000",
       RATE_LIMIT_PER_USER: "10000000",
       REQUEST_TIMEOUT_MS: "3000",
+      // The image relay searches a loopback stand-in for the outside service.
+      IMAGE_SEARCH_UPSTREAM: images.searchUrl,
+      IMAGE_RELAY_PER_IP: "10000000",
     });
     const port = Number(new URL(backend.url).port);
     const random = randomSource(SEED + kind.length);
@@ -262,11 +274,13 @@ async function runOn(kind, emulatorHost) {
 }
 
 const emulator = await startAuthEmulator({ port: await freePort(), projectId: PROJECT_ID });
+const images = await startImageFixtureServer();
 const results = [];
 try {
-  for (const kind of KINDS) results.push(await runOn(kind, emulator.host));
+  for (const kind of KINDS) results.push(await runOn(kind, emulator.host, images));
 } finally {
   await emulator.stop();
+  await images.stop();
   stopPostgres();
 }
 

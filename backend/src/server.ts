@@ -144,11 +144,14 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
           access,
           perUserLimit: limiter("user", config.rateLimit.perUserPerMinute),
         });
+        imageRoutes(
+          api,
+          new ImageRelayService(config.imageRelay, clock),
+          limiter("image", config.imageRelay.perIpPerMinute),
+        );
       },
       { prefix: API_PREFIX },
     );
-
-    imageRoutes(scope, new ImageRelayService(config.imageRelay, clock), config.imageRelay.perIpPerMinute);
 
     const builtApp = await serveBuiltApp(scope, config.appDistDir);
     scope.setNotFoundHandler(async (request, reply) => {

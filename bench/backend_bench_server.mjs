@@ -34,7 +34,12 @@ const config = loadConfig({
 });
 const backend = buildServer(config, {
   chatModel: instantModel,
-  idTokenVerifier: { verify: () => Promise.reject(new Error("not used")), close: () => Promise.resolve() },
+  idTokenVerifier: {
+    verify: () => Promise.reject(new Error("not used")),
+    checksAccounts: true,
+    accountState: () => Promise.resolve("active"),
+    close: () => Promise.resolve(),
+  },
 });
 // Time from the request's arrival in Fastify to the end of its response: what the backend itself spends,
 // without the wait in the socket queues of a saturated process.
@@ -47,7 +52,10 @@ await backend.listen({ host: "127.0.0.1", port: 0 });
 // Users, sessions and a long conversation for each user, written with the backend's own tables and
 // session service; the conversations go in as bulk inserts, which the backend itself never needs.
 const side = openDatabase(config.database);
-const sessions = new SessionService(new SessionRepository(side.db), Date.now, 30);
+const sessions = new SessionService(new SessionRepository(side.db), Date.now, {
+  ttlDays: 30,
+  maxPerUser: 10,
+});
 const users = new UserRepository(side.db);
 const tokens = [];
 const now = Date.now();

@@ -12,6 +12,12 @@ export interface RateLimitConfig {
   perUserPerMinute: number;
 }
 
+/**
+ * Which peers may name the client address in X-Forwarded-For: none (false), the nearest N hops, or the
+ * listed proxy addresses and networks. Trusting every hop would let a client pick its own address.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface ModelConfig {
   /** An OpenAI-compatible chat-completions base URL; empty means "look for a local Ollama, else offline". */
   baseUrl: string;
@@ -27,7 +33,11 @@ export interface ModelConfig {
 export interface Config {
   host: string;
   port: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** Time to receive a whole request, headers and body; slower senders get 408 and are cut off. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed; longer than a model call. */
+  connectionTimeoutMs: number;
   logLevel: string;
   database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
   appDistDir: string;
@@ -36,6 +46,12 @@ export interface Config {
   firebase: { projectId: string; authEmulatorHost: string };
   model: ModelConfig;
   sessionTtlDays: number;
+  /** Live sessions one user may hold; a new one ends the oldest beyond this. */
+  maxSessionsPerUser: number;
+  /** A session older than this since its account was last checked has its Firebase account checked again. */
+  accountCheckIntervalMs: number;
+  /** The most records a conversation read returns: the newest ones. */
+  historyMaxRecords: number;
   rateLimit: RateLimitConfig;
   imageRelay: ImageRelayConfig;
 }
@@ -61,12 +77,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === "") return fallback;
-  if (["1", "true", "yes", "on"].includes(raw)) return true;
-  if (["0", "false", "no", "off"].includes(raw)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? "";
+  if (raw === "" || ["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, "TRUST_PROXY", 0, 0, 100);
+  const addresses = list(raw);
+  // An address or network: IPv4 or IPv6 digits, dots, colons, an optional /prefix.
+  const bad = addresses.find((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "${bad}"` +
+        (["true", "yes", "on"].includes(raw.toLowerCase())
+          ? " (trusting every hop lets clients pick their address)"
+          : ""),
+    );
+  }
+  return addresses;
 }
 
 function fromRepoRoot(p: string): string {
@@ -83,11 +109,18 @@ function list(raw: string): string[] {
 /** Reads every backend setting from environment variables; each has a default that works on a developer machine. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, "DATABASE_URL", "");
+  const modelTimeoutMs = integer(env, "LLM_TIMEOUT_MS", 60_000, 1, 600_000);
+  const connectionTimeoutMs = integer(env, "CONNECTION_TIMEOUT_MS", 90_000, 1_000, 3_600_000);
+  if (connectionTimeoutMs <= modelTimeoutMs) {
+    throw new ConfigError("CONNECTION_TIMEOUT_MS must be longer than LLM_TIMEOUT_MS, or chats are cut off");
+  }
   const ollamaUrl = env.OLLAMA_URL === undefined ? "http://127.0.0.1:11434" : env.OLLAMA_URL.trim();
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: integer(env, "PORT", 8080, 0, 65535),
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: trustProxy(env),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
+    connectionTimeoutMs,
     logLevel: text(env, "LOG_LEVEL", "info"),
     database:
       databaseUrl === ""
@@ -104,11 +137,14 @@ export function loadConfig(env: Env = process.env): Config {
       baseUrl: text(env, "LLM_BASE_URL", ""),
       apiKey: text(env, "LLM_API_KEY", ""),
       model: text(env, "LLM_MODEL", ""),
-      timeoutMs: integer(env, "LLM_TIMEOUT_MS", 60_000, 1, 600_000),
+      timeoutMs: modelTimeoutMs,
       contextTurns: integer(env, "LLM_CONTEXT_TURNS", 20, 0, 500),
       ollamaUrl,
     },
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    maxSessionsPerUser: integer(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),
+    accountCheckIntervalMs: integer(env, "ACCOUNT_CHECK_MINUTES", 10, 0, 1440) * 60_000,
+    historyMaxRecords: integer(env, "HISTORY_MAX_RECORDS", 5000, 1, 100_000),
     rateLimit: {
       perIpPerMinute: integer(env, "RATE_LIMIT_PER_IP", 600, 0, 10_000_000),
       perUserPerMinute: integer(env, "RATE_LIMIT_PER_USER", 60, 0, 10_000_000),

@@ -6,8 +6,8 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { installErrorHandling } from "./http/error_handler.ts";
 import { errorBody } from "./http/http_error.ts";
 import { acceptEmptyJsonBodies } from "./http/json_body.ts";
-import { API_PREFIX, requireOrgHeader } from "./http/org_header.ts";
-import { RateLimiter } from "./http/rate_limiter.ts";
+import { API_PREFIX, guardApiRoutes } from "./http/api_guards.ts";
+import { DatabaseRateLimiter, MemoryRateLimiter, type RateLimiter } from "./http/rate_limiter.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { serveBuiltApp } from "./http/static_app.ts";
 import type { ChatModel } from "./model/chat_model.ts";
@@ -33,6 +33,8 @@ export interface ServerParts {
   chatModel?: ChatModel;
   idTokenVerifier?: IdTokenVerifier;
   clock?: Clock;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 /** Room for a 4,000-character question in any script, with the rest of the body. */
@@ -43,12 +45,27 @@ const BODY_LIMIT_BYTES = 64 * 1024;
  * model chosen, while the instance gets ready (`ready()`, `listen()` or the first `inject()`).
  */
 export function buildServer(config: Config, parts: ServerParts = {}): FastifyInstance {
+  const { trustProxy } = config;
   const app = Fastify({
-    logger: config.logLevel === "silent" ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === "silent"
+        ? false
+        : { level: config.logLevel, ...(parts.logStream === undefined ? {} : { stream: parts.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     // Firebase user ids are up to 128 characters.
     routerOptions: { maxParamLength: 200 },
-    trustProxy: config.trustProxy,
+    // A hop count becomes "trust the nearest N hops"; a list names the proxies.
+    trustProxy:
+      typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A client that trickles its request is cut off once the request took this long; an idle connection
+    // once nothing moved for the connection timeout (longer than a model call, which keeps it idle).
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    },
     ajv: {
       // Wrongly typed members are bad input, not something to convert; unknown members are dropped.
       customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false },
@@ -58,12 +75,6 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
 
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
-  requireOrgHeader(app);
-
-  const perIpLimit = new RateLimiter(config.rateLimit.perIpPerMinute, clock);
-  app.addHook("onRequest", async (request) => {
-    if (request.url.startsWith(API_PREFIX)) perIpLimit.hit(request.ip);
-  });
 
   app.get("/health", async () => ({ status: "ok" }));
 
@@ -84,37 +95,70 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
           "which accepts unsigned tokens: development and tests only",
       );
     }
+    if (!verifier.checksAccounts) {
+      scope.log.warn(
+        "No Firebase credentials (GOOGLE_APPLICATION_CREDENTIALS): sessions of deleted or disabled accounts " +
+          "keep working until they expire",
+      );
+    }
     const chatModel = parts.chatModel ?? (await chooseChatModel(config.model));
     scope.log.info(`AI model: ${chatModel.description}`);
 
     const appConfig = new AppConfigService(new AppConfigRepository(database.db), clock);
     await appConfig.storeMissingDefaults(config.appConfigFile);
-    const sessions = new SessionService(new SessionRepository(database.db), clock, config.sessionTtlDays);
-    const access = new AccessService(verifier, sessions);
+    const sessions = new SessionService(new SessionRepository(database.db), clock, {
+      ttlDays: config.sessionTtlDays,
+      maxPerUser: config.maxSessionsPerUser,
+    });
+    const access = new AccessService(verifier, sessions, clock, {
+      accountCheckIntervalMs: config.accountCheckIntervalMs,
+      onCheckFailure: (error) =>
+        scope.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          "Firebase account check failed; the session stays valid until the next check",
+        ),
+    });
     const users = new UserService(new UserRepository(database.db), sessions, access, clock);
     const chat = new ChatService(
       new MessageRepository(database.db),
       chatModel,
       clock,
       config.model.contextTurns,
+      config.historyMaxRecords,
       (error) => scope.log.warn({ err: error }, "AI model call failed"),
     );
 
-    adsRoutes(scope, appConfig);
-    userRoutes(scope, users);
-    chatbotRoutes(scope, {
-      chat,
-      access,
-      perUserLimit: new RateLimiter(config.rateLimit.perUserPerMinute, clock),
-    });
+    // One instance on SQLite counts in memory; instances sharing PostgreSQL count there, together.
+    const limiter = (name: string, perMinute: number): RateLimiter =>
+      database.kind === "postgres"
+        ? new DatabaseRateLimiter(database.db, name, perMinute, clock)
+        : new MemoryRateLimiter(perMinute, clock);
 
-    imageRoutes(scope, new ImageRelayService(config.imageRelay, clock), config.imageRelay.perIpPerMinute);
+    await scope.register(
+      async (api) => {
+        guardApiRoutes(api, limiter("ip", config.rateLimit.perIpPerMinute));
+        adsRoutes(api, appConfig);
+        userRoutes(api, users);
+        chatbotRoutes(api, {
+          chat,
+          access,
+          perUserLimit: limiter("user", config.rateLimit.perUserPerMinute),
+        });
+        imageRoutes(
+          api,
+          new ImageRelayService(config.imageRelay, clock),
+          limiter("image", config.imageRelay.perIpPerMinute),
+        );
+      },
+      { prefix: API_PREFIX },
+    );
 
     const builtApp = await serveBuiltApp(scope, config.appDistDir);
     scope.setNotFoundHandler(async (request, reply) => {
       const isPageRequest = request.method === "GET" && !request.url.startsWith("/ov/");
       if (isPageRequest && (await builtApp.sendIndex(reply))) return reply;
       return reply
+        .header("cache-control", "no-store")
         .code(404)
         .send(errorBody(404, `Route ${request.method} ${request.url.split("?")[0]} not found`));
     });

@@ -95,7 +95,7 @@ describe.each(databaseKinds())("chat API on $kind", (kind) => {
     ]);
   });
 
-  it("reads one conversation oldest first, or every conversation of the expert", async () => {
+  it("reads one conversation oldest first, or the newest record of each conversation of the expert", async () => {
     const user = await signUp(app);
     await ask(user, "first");
     await ask(user, "other bot", "Eva");
@@ -108,12 +108,16 @@ describe.each(databaseKinds())("chat API on $kind", (kind) => {
     expect(max[0]!.createdAt <= max[1]!.createdAt).toBe(true);
 
     const legal = await history(user, LEGAL);
-    expect(legal.map((m) => `${m.botName}:${m.userQuery}`)).toEqual([
-      "Max:first",
-      "Eva:other bot",
-      "Max:second",
-    ]);
+    expect(legal.map((m) => `${m.botName}:${m.userQuery}`)).toEqual(["Max:second", "Eva:other bot"]);
     expect(await history(user, "Cooking domain expert")).toEqual([]);
+  });
+
+  it("answers at most the newest HISTORY_MAX_RECORDS records of a conversation, oldest first", async () => {
+    await app.close();
+    await start({ HISTORY_MAX_RECORDS: "3" });
+    const user = await signUp(app);
+    for (const q of ["one", "two", "three", "four", "five"]) await ask(user, q);
+    expect((await history(user, LEGAL, "Max")).map((m) => m.userQuery)).toEqual(["three", "four", "five"]);
   });
 
   it("archives exactly one conversation; a later question there starts afresh", async () => {

@@ -27,12 +27,26 @@ describe("settings", () => {
     expect(config.port).toBe(0);
   });
 
+  it("trusts a number of proxy hops or a list of proxy addresses, never every hop", () => {
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: "false" }).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: "2" }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: "10.0.0.1, 10.1.0.0/16,::1" }).trustProxy).toEqual([
+      "10.0.0.1",
+      "10.1.0.0/16",
+      "::1",
+    ]);
+  });
+
   it.each([
     ["PORT", "70000"],
     ["PORT", "eighty"],
     ["LLM_TIMEOUT_MS", "0"],
     ["SESSION_TTL_DAYS", "1.5"],
     ["TRUST_PROXY", "maybe"],
+    ["TRUST_PROXY", "true"],
+    ["CONNECTION_TIMEOUT_MS", "30000"],
+    ["HISTORY_MAX_RECORDS", "0"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type Database } from "../src/db/database.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import { MessageRepository } from "../src/repositories/message_repository.ts";
+import { MessageRepository, newestPerConversationQuery } from "../src/repositories/message_repository.ts";
 import { SessionRepository } from "../src/repositories/session_repository.ts";
 import { UserRepository } from "../src/repositories/user_repository.ts";
 import { newRecordId } from "../src/util/ids.ts";
@@ -56,12 +56,37 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
   it("keeps insertion order for records made in the same millisecond", async () => {
     const userId = await addUser("u1");
     for (const q of ["a", "b", "c", "d"]) await question(userId, q, T0);
-    expect((await messages.records(userId, "Legal domain expert", "Max")).map((m) => m.user_query)).toEqual([
-      "a",
-      "b",
-      "c",
-      "d",
+    const read = await messages.conversation(userId, "Legal domain expert", "Max", 10);
+    expect(read.map((m) => m.userQuery)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("reads the newest records of a conversation, oldest first, up to the limit", async () => {
+    const userId = await addUser("u1");
+    for (let i = 1; i <= 6; i++) await question(userId, `q${i}`, T0 + i);
+    await question(userId, "other bot", T0 + 99, "Eve");
+    const read = await messages.conversation(userId, "Legal domain expert", "Max", 4);
+    expect(read.map((m) => m.userQuery)).toEqual(["q3", "q4", "q5", "q6"]);
+  });
+
+  it("lists the newest record of each conversation, newest first, leaving archived ones out", async () => {
+    const userId = await addUser("u1");
+    const other = await addUser("u2");
+    await question(userId, "max old", T0 + 1, "Max");
+    await question(userId, "max new", T0 + 5, "Max");
+    await question(userId, "eve only", T0 + 3, "Eve");
+    await question(userId, "zed tie a", T0 + 7, "Zed");
+    await question(userId, "zed tie b", T0 + 7, "Zed");
+    await question(userId, "gone", T0 + 9, "Archived");
+    await messages.archiveConversation(userId, "Legal domain expert", "Archived", T0 + 10);
+    await question(other, "not mine", T0 + 20, "Max");
+    const list = await messages.newestPerConversation(userId, "Legal domain expert", 10);
+    expect(list.map((m) => [m.botName, m.userQuery])).toEqual([
+      ["Zed", "zed tie b"],
+      ["Max", "max new"],
+      ["Eve", "eve only"],
     ]);
+    expect(await messages.newestPerConversation(userId, "Legal domain expert", 2)).toHaveLength(2);
+    expect(await messages.newestPerConversation(userId, "Financial domain expert", 10)).toEqual([]);
   });
 
   it("answers the latest answered turns, oldest first, skipping unanswered questions", async () => {
@@ -83,19 +108,26 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     const stored = await question(alice, "mine", T0);
     await expect(messages.saveAnswer(bob, stored.seq, "hijack", T0)).rejects.toThrow();
     expect(await messages.archiveConversation(bob, "Legal domain expert", "Max", T0)).toBe(0);
-    expect(await messages.records(alice, "Legal domain expert", "Max")).toHaveLength(1);
+    expect(await messages.conversation(alice, "Legal domain expert", "Max", 10)).toHaveLength(1);
   });
 
   it("finds sessions only until they expire, and removes everything of a deleted user", async () => {
     const userId = await addUser("u1");
     const other = await addUser("u2");
-    await sessions.insert({ token_hash: "h1", user_id: userId, created_at: T0, expires_at: T0 + 1000 });
+    await sessions.insert({
+      token_hash: "h1",
+      user_id: userId,
+      created_at: T0,
+      expires_at: T0 + 1000,
+      checked_at: T0,
+    });
     await question(userId, "q", T0);
     await question(other, "kept", T0);
     expect(await sessions.findValid("h1", T0 + 999)).toEqual({
       userId,
       firebaseId: "u1",
       expiresAt: T0 + 1000,
+      checkedAt: T0,
     });
     expect(await sessions.findValid("h1", T0 + 1000)).toBeUndefined();
 
@@ -105,10 +137,35 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     expect(left).toEqual([{ user_id: other }]);
     expect(await database.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
   });
+
+  it("keeps a user's newest sessions and the new one, and prunes expired sessions of every user", async () => {
+    const [alice, bob] = [await addUser("alice"), await addUser("bob")];
+    const session = (hash: string, user: string, at: number, expiresAt = T0 + 10_000) =>
+      sessions.insert({
+        token_hash: hash,
+        user_id: user,
+        created_at: at,
+        expires_at: expiresAt,
+        checked_at: at,
+      });
+    for (let i = 1; i <= 5; i++) await session(`a${i}`, alice, T0 + i);
+    // Made in the same millisecond as a4 and a5: the new session is kept whatever the tie.
+    await session("a-new", alice, T0 + 5);
+    await session("b-expired", bob, T0, T0 + 1);
+    await session("b-live", bob, T0);
+    await sessions.keepNewest(alice, 3, "a-new");
+    await sessions.deleteExpired(T0 + 1);
+    const left = await database.db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .orderBy("token_hash")
+      .execute();
+    expect(left.map((r) => r.token_hash)).toEqual(["a-new", "a4", "a5", "b-live"]);
+  });
 });
 
 describe("indexes on sqlite", () => {
-  it("reads a conversation and an expert list through their indexes, without sorting", async () => {
+  it("reads a conversation and an expert's list through the conversation index, without scanning", async () => {
     const testDb = await databaseKinds()[0]!.create();
     const database = openDatabase(testDb.settings);
     try {
@@ -119,10 +176,15 @@ describe("indexes on sqlite", () => {
         return result.rows.map((r) => r.detail).join(" | ");
       };
       const conversation = await plan("user_id = 'u' AND expert = 'e' AND bot = 'b'");
-      const expertList = await plan("user_id = 'u' AND expert = 'e'");
       expect(conversation).toContain("messages_conversation_idx");
-      expect(expertList).toContain("messages_expert_idx");
-      expect(`${conversation} ${expertList}`).not.toContain("TEMP B-TREE");
+      expect(conversation).not.toContain("TEMP B-TREE");
+      const listPlan = await sql<{
+        detail: string;
+      }>`EXPLAIN QUERY PLAN ${newestPerConversationQuery("u", "e", 10)}`.execute(database.db);
+      const list = listPlan.rows.map((r) => r.detail);
+      // Every step on the table is a seek; none reads the table or an index from end to end.
+      expect(list.filter((d) => d.includes("messages"))).not.toHaveLength(0);
+      expect(list.filter((d) => /\bSCAN messages\b|\bSCAN m\b/.test(d))).toEqual([]);
     } finally {
       await database.close();
       await testDb.drop();

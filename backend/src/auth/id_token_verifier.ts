@@ -7,11 +7,20 @@ export interface VerifiedIdentity {
   uid: string;
   email: string | undefined;
   name: string | undefined;
+  /** How the user signed in: "password", "google.com", "anonymous", "custom", … */
+  signInProvider: string | undefined;
 }
+
+/** Whether a Firebase account can still act: "gone" when deleted or disabled. */
+export type AccountState = "active" | "gone";
 
 export interface IdTokenVerifier {
   /** Answers the identity behind a valid token; rejects for a forged, expired, revoked or foreign token. */
   verify(idToken: string): Promise<VerifiedIdentity>;
+  /** Whether accounts can be looked up at all: it takes credentials (the emulator needs none). */
+  readonly checksAccounts: boolean;
+  /** Asks Firebase about the account; rejects when Firebase cannot be asked. */
+  accountState(uid: string): Promise<AccountState>;
   close(): Promise<void>;
 }
 
@@ -38,12 +47,27 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdToke
   );
   const auth = getAuth(app);
   return {
+    checksAccounts: hasCredentials,
     async verify(idToken) {
       // Checking revocation asks Firebase for the account, which needs credentials (the emulator needs none);
       // it also turns away tokens of deleted or disabled accounts.
       const decoded = await auth.verifyIdToken(idToken, hasCredentials);
       const name: unknown = decoded.name;
-      return { uid: decoded.uid, email: decoded.email, name: typeof name === "string" ? name : undefined };
+      return {
+        uid: decoded.uid,
+        email: decoded.email,
+        name: typeof name === "string" ? name : undefined,
+        signInProvider: decoded.firebase.sign_in_provider,
+      };
+    },
+    async accountState(uid) {
+      if (!hasCredentials) throw new Error("no Firebase credentials to look accounts up with");
+      try {
+        return (await auth.getUser(uid)).disabled ? "gone" : "active";
+      } catch (error) {
+        if ((error as { code?: unknown }).code === "auth/user-not-found") return "gone";
+        throw error;
+      }
     },
     close: () => deleteApp(app),
   };

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -18,7 +18,12 @@ export interface Database {
 const PG_INT8 = 20;
 
 function openSqlite(file: string): Database {
-  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    // The file holds every conversation: readable by this user only. SQLite gives its -wal and -shm files
+    // the same permissions as the database file.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, "a", 0o600));
+  }
   const connection = new SQLite(file);
   connection.pragma("journal_mode = WAL");
   connection.pragma("foreign_keys = ON");

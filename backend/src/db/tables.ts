@@ -16,6 +16,14 @@ export interface SessionRow {
   user_id: string;
   created_at: number;
   expires_at: number;
+  /** When the Firebase account behind the session was last found alive. */
+  checked_at: number;
+}
+
+export interface RateLimitCounterRow {
+  key: string;
+  window_start: number;
+  hits: number;
 }
 
 export interface MessageRow {
@@ -44,4 +52,5 @@ export interface Tables {
   sessions: SessionRow;
   messages: MessageRow;
   app_config_records: AppConfigRow;
+  rate_limit_counters: RateLimitCounterRow;
 }

@@ -11,19 +11,29 @@ function messageOf(error: FastifyError): string {
   return error.message;
 }
 
-/** Every failure leaves as {"error": {"statusCode", "message"}}; details of server faults stay in the log. */
+/** The status and message a failure is answered with; undefined for a server fault. */
+function clientFailure(error: FastifyError): { status: number; message: string } | undefined {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation !== undefined) return { status: 400, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (BAD_INPUT_STATUSES.has(status)) return { status: 400, message: messageOf(error) };
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return undefined;
+}
+
+/**
+ * Every failure leaves as {"error": {"statusCode", "message"}}. A refused request is logged at info with its
+ * status and message only: it is the caller's mistake, and a stack would only fill the log. Details of server
+ * faults stay in the log.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof TooManyRequests) void reply.header("retry-after", String(error.retryAfterSeconds));
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    const refused = clientFailure(error);
+    if (refused !== undefined) {
+      if (error instanceof TooManyRequests) void reply.header("retry-after", String(error.retryAfterSeconds));
+      request.log.info({ statusCode: refused.status, reason: refused.message }, "request refused");
+      return reply.code(refused.status).send(errorBody(refused.status, refused.message));
     }
-    if (error.validation !== undefined) {
-      return reply.code(400).send(errorBody(400, error.message));
-    }
-    const status = error.statusCode ?? 500;
-    if (BAD_INPUT_STATUSES.has(status)) return reply.code(400).send(errorBody(400, messageOf(error)));
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody(500, "Internal server error"));
   });

@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 
 /** The headers the client sends on backend requests. */
 const CLIENT_HEADERS = ["Content-Type", "Accept", "x-org-id", "x-auth-token", "Authorization"];
@@ -12,7 +12,7 @@ export async function installSecurityHeaders(app: FastifyInstance, corsOrigins: 
     allowedHeaders: CLIENT_HEADERS,
     maxAge: 600,
   });
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -38,4 +38,33 @@ export async function installSecurityHeaders(app: FastifyInstance, corsOrigins: 
     // Remote AI pictures are shown in the app; they carry no CORP headers.
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook("onRequest", (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
+  });
+}
+
+type HelmetOptions = Parameters<typeof helmet>[1];
+
+/** Headers that only describe a response, not the security policy. */
+const NOT_POLICY = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+
+/**
+ * The headers helmet sends for these options, worked out once. The plugin rebuilds its middleware, and
+ * parses the whole policy, on every request; the headers never change, so each request only copies them.
+ */
+async function helmetHeaders(options: HelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get("/", async () => "");
+  try {
+    const response = await probe.inject({ method: "GET", url: "/" });
+    return Object.fromEntries(
+      Object.entries(response.headers)
+        .filter(([name]) => !NOT_POLICY.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppConfigService } from "../services/app_config_service.ts";
-import { dataResponse, errorResponses } from "./schemas.ts";
+import { dataResponse, errorResponses, text } from "./schemas.ts";
 
 const recordSchema = {
   type: "object",
@@ -17,12 +17,12 @@ const recordSchema = {
 
 export function adsRoutes(app: FastifyInstance, appConfig: AppConfigService): void {
   app.get<{ Params: { id: string } }>(
-    "/ov/api/v1/ads/:id",
+    "/ads/:id",
     {
       schema: {
         params: {
           type: "object",
-          properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
+          properties: { id: text(1, 64) },
           required: ["id"],
         },
         response: { 200: dataResponse({ type: "array", items: recordSchema }), ...errorResponses },

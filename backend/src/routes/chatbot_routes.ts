@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { readCredentials } from "../auth/caller.ts";
-import { hashSessionToken } from "../auth/session_tokens.ts";
 import type { RateLimiter } from "../http/rate_limiter.ts";
+import type { SessionOwner } from "../repositories/session_repository.ts";
 import type { AccessService } from "../services/access_service.ts";
 import type { ChatService, Question } from "../services/chat_service.ts";
 import { expertValues } from "../services/expert_catalogue.ts";
-import { dataResponse, errorResponses } from "./schemas.ts";
+import { dataResponse, errorResponses, text } from "./schemas.ts";
 
 export const QUERY_MAX = 4000;
 const EXPERT_MAX = 200;
@@ -24,8 +24,8 @@ const messageRecord = {
   required: ["_id", "expert", "botName", "userQuery", "botAnswer", "createdAt"],
 } as const;
 
-const botName = { type: "string", minLength: 1, maxLength: BOT_MAX } as const;
-const anyExpert = { type: "string", minLength: 1, maxLength: EXPERT_MAX } as const;
+const botName = text(1, BOT_MAX);
+const anyExpert = text(1, EXPERT_MAX);
 
 export interface ChatbotRouteParts {
   chat: ChatService;
@@ -34,16 +34,16 @@ export interface ChatbotRouteParts {
 }
 
 export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit }: ChatbotRouteParts): void {
-  // Counted per session token, or per address for requests without one (those are turned away anyway).
-  const limitPerUser = async (request: FastifyRequest) => {
-    const token = readCredentials(request).sessionToken;
-    perUserLimit.hit(token === undefined ? `ip:${request.ip}` : `user:${hashSessionToken(token)}`);
+  // Counted per user, whichever of their sessions the request carries.
+  const signedInUser = async (request: FastifyRequest): Promise<SessionOwner> => {
+    const owner = await access.requireSession(readCredentials(request));
+    await perUserLimit.hit(owner.userId);
+    return owner;
   };
 
   app.post<{ Body: Question }>(
-    "/ov/api/v1/chatbot/chat",
+    "/chatbot/chat",
     {
-      preHandler: limitPerUser,
       schema: {
         body: {
           type: "object",
@@ -51,7 +51,7 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
             // Only catalogue experts: the value becomes part of the model's instructions.
             expert: { type: "string", enum: expertValues },
             // The question exactly as typed, blanks included.
-            query: { type: "string", minLength: 1, maxLength: QUERY_MAX },
+            query: text(1, QUERY_MAX),
             bot: botName,
           },
           required: ["expert", "query", "bot"],
@@ -61,15 +61,14 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
       },
     },
     async (request, reply) => {
-      const owner = await access.requireSession(readCredentials(request));
+      const owner = await signedInUser(request);
       return reply.code(201).send({ data: await chat.ask(owner.userId, request.body) });
     },
   );
 
   app.get<{ Querystring: { expert: string; bot?: string } }>(
-    "/ov/api/v1/chatbot/chat/history",
+    "/chatbot/chat/history",
     {
-      preHandler: limitPerUser,
       schema: {
         querystring: {
           type: "object",
@@ -81,15 +80,14 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
       },
     },
     async (request) => {
-      const owner = await access.requireSession(readCredentials(request));
+      const owner = await signedInUser(request);
       return { data: await chat.history(owner.userId, request.query.expert, request.query.bot) };
     },
   );
 
   app.put<{ Body: { expert: string; bot: string } }>(
-    "/ov/api/v1/chatbot/chat/archive",
+    "/chatbot/chat/archive",
     {
-      preHandler: limitPerUser,
       schema: {
         body: {
           type: "object",
@@ -112,7 +110,7 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
       },
     },
     async (request) => {
-      const owner = await access.requireSession(readCredentials(request));
+      const owner = await signedInUser(request);
       return { data: await chat.archive(owner.userId, request.body.expert, request.body.bot) };
     },
   );

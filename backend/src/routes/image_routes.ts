@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { RateLimiter } from "../http/rate_limiter.ts";
+import type { RateLimiter } from "../http/rate_limiter.ts";
 import type { ImageRelayService } from "../images/image_relay_service.ts";
-import { errorResponse } from "./schemas.ts";
+import { errorResponse, text } from "./schemas.ts";
 
 const PROMPT_MAX = 2000;
 const ADDRESS_MAX = 4096;
@@ -19,18 +19,17 @@ const relayErrors = {
  * The image search and the pictures, relayed for the browser: the outside service does not let a web page
  * call it with our headers, nor read its pictures from another origin. Open to guests, limited per address.
  */
-export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perIpPerMinute: number): void {
-  const perIpLimit = new RateLimiter(perIpPerMinute);
+export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perIpLimit: RateLimiter): void {
   const limitPerAddress = async (request: FastifyRequest) => perIpLimit.hit(request.ip);
 
   app.get<{ Querystring: { q: string } }>(
-    "/ov/api/v1/images/search",
+    "/images/search",
     {
       onRequest: limitPerAddress,
       schema: {
         querystring: {
           type: "object",
-          properties: { q: { type: "string", maxLength: PROMPT_MAX } },
+          properties: { q: text(0, PROMPT_MAX) },
           required: ["q"],
         },
         response: relayErrors,
@@ -43,13 +42,13 @@ export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perI
   );
 
   app.get<{ Querystring: { url: string } }>(
-    "/ov/api/v1/images/picture",
+    "/images/picture",
     {
       onRequest: limitPerAddress,
       schema: {
         querystring: {
           type: "object",
-          properties: { url: { type: "string", minLength: 1, maxLength: ADDRESS_MAX } },
+          properties: { url: text(1, ADDRESS_MAX) },
           required: ["url"],
         },
         response: relayErrors,

@@ -26,4 +26,14 @@ export function dataResponse(data: object) {
   return { type: "object", properties: { data }, required: ["data"] } as const;
 }
 
-export const nullableText = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
+/**
+ * No U+0000: PostgreSQL cannot store it in text, so every text member and path or query parameter refuses it
+ * at the schema, the same on either database.
+ */
+const NO_NUL = "^[^\\u0000]*$";
+
+export const text = (minLength: number, maxLength: number) =>
+  ({ type: "string", minLength, maxLength, pattern: NO_NUL }) as const;
+
+export const nullableText = (maxLength: number) =>
+  ({ type: ["string", "null"], maxLength, pattern: NO_NUL }) as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { readCredentials } from "../auth/caller.ts";
 import type { Registration, UserService, UserUpdate } from "../services/user_service.ts";
-import { dataResponse, errorResponses, nullableText } from "./schemas.ts";
+import { dataResponse, errorResponses, nullableText, text } from "./schemas.ts";
 
 const FIREBASE_ID_MAX = 128;
 const NAME_MAX = 200;
@@ -28,27 +28,38 @@ const sessionAnswer = dataResponse({
 
 const firebaseIdParams = {
   type: "object",
-  properties: { firebaseId: { type: "string", minLength: 1, maxLength: FIREBASE_ID_MAX } },
+  properties: { firebaseId: text(1, FIREBASE_ID_MAX) },
   required: ["firebaseId"],
 } as const;
 
 type ById = { Params: { firebaseId: string } };
 
 export function userRoutes(app: FastifyInstance, users: UserService): void {
+  // Log-out: ends the session of the token sent. A token that is unknown or already ended answers 204 too,
+  // so that a log-out retried after a lost answer still succeeds.
+  app.delete(
+    "/user/session",
+    { schema: { response: { 204: { type: "null" }, ...errorResponses } } },
+    async (request, reply) => {
+      await users.logOut(readCredentials(request));
+      return reply.code(204).send();
+    },
+  );
+
   app.get<ById>(
-    "/ov/api/v1/user/:firebaseId",
+    "/user/:firebaseId",
     { schema: { params: firebaseIdParams, response: { 200: sessionAnswer, ...errorResponses } } },
     async (request) => ({ data: await users.lookUp(readCredentials(request), request.params.firebaseId) }),
   );
 
   app.post<{ Body: Registration }>(
-    "/ov/api/v1/user/add",
+    "/user/add",
     {
       schema: {
         body: {
           type: "object",
           properties: {
-            firebaseId: { type: "string", minLength: 1, maxLength: FIREBASE_ID_MAX },
+            firebaseId: text(1, FIREBASE_ID_MAX),
             name: nullableText(NAME_MAX),
             email: nullableText(EMAIL_MAX),
             deviceId: nullableText(DEVICE_ID_MAX),
@@ -66,14 +77,14 @@ export function userRoutes(app: FastifyInstance, users: UserService): void {
   );
 
   app.put<ById & { Body: UserUpdate }>(
-    "/ov/api/v1/user/:firebaseId",
+    "/user/:firebaseId",
     {
       schema: {
         params: firebaseIdParams,
         body: {
           type: "object",
           properties: {
-            name: { type: "string", minLength: 1, maxLength: NAME_MAX },
+            name: text(1, NAME_MAX),
             deviceId: nullableText(DEVICE_ID_MAX),
           },
           minProperties: 1,
@@ -88,7 +99,7 @@ export function userRoutes(app: FastifyInstance, users: UserService): void {
   );
 
   app.delete<ById>(
-    "/ov/api/v1/user/:firebaseId",
+    "/user/:firebaseId",
     {
       schema: {
         params: firebaseIdParams,

@@ -21,15 +21,14 @@ export interface Question {
   bot: string;
 }
 
-export function toMessageRecord(row: StoredMessage): MessageRecord {
-  return {
-    _id: row.id,
-    expert: row.expert,
-    botName: row.bot,
-    userQuery: row.user_query,
-    botAnswer: row.bot_answer,
-    createdAt: isoTimestamp(row.created_at),
-  };
+/**
+ * Gives stored rows their "createdAt" text in place: the response schema writes only the record's members,
+ * so the epoch column the row still carries never reaches the caller, and no row is copied.
+ */
+export function withCreatedAt(rows: StoredMessage[]): MessageRecord[] {
+  for (const row of rows)
+    (row as StoredMessage & { createdAt: string }).createdAt = isoTimestamp(row.created_at);
+  return rows as unknown as MessageRecord[];
 }
 
 /** Conversations of one user; the user id always comes from the caller's session, never from the request. */
@@ -39,6 +38,8 @@ export class ChatService {
     private readonly model: ChatModel,
     private readonly clock: Clock,
     private readonly contextTurns: number,
+    /** The most records a conversation read or a list read returns. */
+    private readonly maxRecords: number,
     private readonly onModelFailure: (error: unknown) => void,
   ) {}
 
@@ -50,13 +51,15 @@ export class ChatService {
       question.bot,
       this.contextTurns,
     );
+    const id = newRecordId();
+    const createdAt = this.clock();
     const stored = await this.messages.insertQuestion({
-      id: newRecordId(),
+      id,
       user_id: userId,
       expert: question.expert,
       bot: question.bot,
       user_query: question.query,
-      created_at: this.clock(),
+      created_at: createdAt,
     });
     let answer: string;
     try {
@@ -65,12 +68,27 @@ export class ChatService {
       this.onModelFailure(error);
       throw badGateway("The AI model did not answer; the question is kept without an answer");
     }
-    return toMessageRecord(await this.messages.saveAnswer(userId, stored.seq, answer, this.clock()));
+    await this.messages.saveAnswer(userId, stored.seq, answer, this.clock());
+    return {
+      _id: id,
+      expert: question.expert,
+      botName: question.bot,
+      userQuery: question.query,
+      botAnswer: answer,
+      createdAt: isoTimestamp(createdAt),
+    };
   }
 
-  /** One conversation when `bot` is given, else every conversation of the expert; oldest first. */
+  /**
+   * With `bot`, the newest records of that conversation, oldest first; without it, the newest record of each
+   * conversation of the expert, newest first: all that the conversation list shows of them.
+   */
   async history(userId: string, expert: string, bot: string | undefined): Promise<MessageRecord[]> {
-    return (await this.messages.records(userId, expert, bot)).map(toMessageRecord);
+    const rows =
+      bot === undefined
+        ? await this.messages.newestPerConversation(userId, expert, this.maxRecords)
+        : await this.messages.conversation(userId, expert, bot, this.maxRecords);
+    return withCreatedAt(rows);
   }
 
   async archive(

@@ -45,6 +45,9 @@ export function toUserRecord(row: UserRow): UserRecord {
 
 const userNotFound = () => notFound("User does not exist");
 
+/** Sign-ins whose ID token carries an e-mail address that Firebase vouches for. */
+const SIGN_IN_PROVIDERS_WITH_EMAIL = new Set(["password", "google.com"]);
+
 export class UserService {
   constructor(
     private readonly users: UserRepository,
@@ -64,7 +67,7 @@ export class UserService {
 
   /**
    * Creates the user of a verified ID token, or answers the existing one unchanged. The e-mail stored is the
-   * token's, since the body's is only what the client claims.
+   * token's, since the body's is only what the client claims; a new user needs a token with one.
    */
   async register(
     credentials: Credentials,
@@ -73,12 +76,21 @@ export class UserService {
     const identity = await this.access.verifyIdToken(credentials.idToken);
     if (identity === undefined) throw unauthorized("A valid Firebase ID token is required");
     if (identity.uid !== registration.firebaseId) throw forbidden();
+    const hasVouchedEmail =
+      identity.email !== undefined &&
+      identity.email !== "" &&
+      SIGN_IN_PROVIDERS_WITH_EMAIL.has(identity.signInProvider ?? "");
+    if (!hasVouchedEmail && (await this.users.findByFirebaseId(identity.uid)) === undefined) {
+      throw forbidden(
+        "A new user needs an ID token with an e-mail address from a password or Google sign-in",
+      );
+    }
     const now = this.clock();
     const { user, created } = await this.users.insertIfAbsent({
       id: newRecordId(),
       firebase_id: identity.uid,
       name: registration.name ?? identity.name ?? "",
-      email: identity.email ?? registration.email ?? "",
+      email: identity.email ?? "",
       device_id: registration.deviceId ?? "",
       created_at: now,
       updated_at: now,
@@ -95,6 +107,12 @@ export class UserService {
     const user = await this.users.update(firebaseId, changes, this.clock());
     if (user === undefined) throw userNotFound();
     return toUserRecord(user);
+  }
+
+  /** Ends the session of the token the caller holds; ending one that is already gone is no error. */
+  async logOut(credentials: Credentials): Promise<void> {
+    if (credentials.sessionToken === undefined) throw unauthorized();
+    await this.sessions.end(credentials.sessionToken);
   }
 
   /** Removes the user, their sessions and their conversations. */

@@ -1,0 +1,133 @@
+/**
+ * Load: 200 users of mixed traffic (look-ups, chats with the instant offline model, conversation reads, list
+ * reads, archives) against the backend process, on SQLite and then on PostgreSQL. Prints errors, p50/p99 per
+ * route and the backend's memory at start, through the run and at the end. Loopback only.
+ * Run: node --import tsx bench/backend_load.mjs   (LOAD_DURATION_S, LOAD_USERS, LOAD_THINK_MS, LOAD_DATABASES)
+ */
+import {
+  apiHeaders,
+  createDatabase,
+  EXPERTS,
+  percentile,
+  randomSource,
+  seedUsers,
+  startBackend,
+  stopBackend,
+  stopPostgres,
+} from "./lib/backend_process.mjs";
+
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 600);
+const USERS = Number(process.env.LOAD_USERS ?? 200);
+const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 250);
+const KINDS = (process.env.LOAD_DATABASES ?? "sqlite,postgres").split(",");
+const BOTS = ["Max", "Eva", "Ray"];
+
+/** One user's loop: mostly what the app does around a question, with the occasional archive. */
+async function userLoop(backend, user, random, until, record) {
+  const call = async (route, method, path, body) => {
+    const started = performance.now();
+    let status;
+    try {
+      const response = await fetch(backend.url + path, {
+        method,
+        headers: apiHeaders(user.token),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      status = response.status;
+      await response.arrayBuffer();
+    } catch {
+      status = -1;
+    }
+    record(route, performance.now() - started, status);
+  };
+  const pause = () => new Promise((resolve) => setTimeout(resolve, random.int(THINK_MS * 2)));
+  await call("GET user/:id (look-up)", "GET", `/ov/api/v1/user/${user.firebaseId}`);
+  while (Date.now() < until) {
+    const expert = random.pick(EXPERTS);
+    const bot = random.pick(BOTS);
+    const history = `/ov/api/v1/chatbot/chat/history?expert=${encodeURIComponent(expert)}`;
+    await call("GET history (expert list)", "GET", history);
+    await pause();
+    await call("POST chatbot/chat", "POST", "/ov/api/v1/chatbot/chat", {
+      expert,
+      query: `Question ${random.int(1e6)} about ${expert}: what should I check first?`,
+      bot,
+    });
+    await call("GET history (conversation)", "GET", `${history}&bot=${bot}`);
+    await pause();
+    if (random.chance(0.05)) {
+      await call("PUT chatbot/chat/archive", "PUT", "/ov/api/v1/chatbot/chat/archive", { bot, expert });
+    }
+    if (random.chance(0.1)) await call("GET user/:id (look-up)", "GET", `/ov/api/v1/user/${user.firebaseId}`);
+  }
+}
+
+async function runOn(kind) {
+  const database = await createDatabase(kind);
+  try {
+    const users = await seedUsers(database.settings, USERS);
+    const backend = await startBackend(database, {
+      // Limits stay on, counting every request, with room for this load from one address.
+      RATE_LIMIT_PER_IP: "10000000",
+      RATE_LIMIT_PER_USER: "1000000",
+    });
+    const byRoute = new Map();
+    const record = (route, ms, status) => {
+      let entry = byRoute.get(route);
+      if (entry === undefined) byRoute.set(route, (entry = { times: [], errors: 0, statuses: new Map() }));
+      entry.times.push(ms);
+      if (status < 200 || status >= 300) {
+        entry.errors++;
+        entry.statuses.set(status, (entry.statuses.get(status) ?? 0) + 1);
+      }
+    };
+    const memory = [{ atS: 0, mb: backend.rssMb() }];
+    const started = Date.now();
+    const sampler = setInterval(
+      () => memory.push({ atS: Math.round((Date.now() - started) / 1000), mb: backend.rssMb() }),
+      Math.max(5_000, (DURATION_S * 1000) / 10),
+    );
+    const until = started + DURATION_S * 1000;
+    await Promise.all(users.map((user, i) => userLoop(backend, user, randomSource(i + 1), until, record)));
+    clearInterval(sampler);
+    memory.push({ atS: Math.round((Date.now() - started) / 1000), mb: backend.rssMb() });
+    const elapsedS = (Date.now() - started) / 1000;
+    const stacks = backend.lines.filter((line) => line.includes('"stack"')).length;
+    await stopBackend(backend);
+    return { kind, byRoute, memory, elapsedS, stacks };
+  } finally {
+    await database.drop();
+  }
+}
+
+const results = [];
+try {
+  for (const kind of KINDS) results.push(await runOn(kind));
+} finally {
+  stopPostgres();
+}
+
+console.log(
+  `\nLoad: ${USERS} users, ${DURATION_S} s per database, think time 0–${THINK_MS * 2} ms, offline (instant) model, loopback\n`,
+);
+console.log("| database | route | requests | req/s | errors | p50 | p99 | max |");
+console.log("|---|---|---|---|---|---|---|---|");
+for (const { kind, byRoute, elapsedS } of results) {
+  for (const [route, { times, errors, statuses }] of [...byRoute].sort()) {
+    const sorted = times.sort((a, b) => a - b);
+    const detail =
+      errors === 0 ? "0" : `${errors} (${[...statuses].map(([s, n]) => `${s}: ${n}`).join(", ")})`;
+    console.log(
+      `| ${kind} | ${route} | ${sorted.length} | ${(sorted.length / elapsedS).toFixed(0)} | ${detail} | ${percentile(sorted, 0.5).toFixed(1)} ms | ${percentile(sorted, 0.99).toFixed(1)} ms | ${sorted.at(-1).toFixed(1)} ms |`,
+    );
+  }
+}
+console.log(
+  "\n| database | backend memory through the run: RSS (of it the process's own, anonymous) | stack traces logged |",
+);
+console.log("|---|---|---|");
+for (const { kind, memory, stacks } of results) {
+  console.log(
+    `| ${kind} | ${memory.map((m) => `${m.atS} s: ${m.mb.rss.toFixed(0)} (${m.mb.anon.toFixed(0)}) MB`).join(", ")} | ${stacks} |`,
+  );
+}

@@ -4,7 +4,6 @@ import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { debugLog } from "./core/debug_log";
-import { navigation, screenRoute } from "./core/navigation";
 import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
@@ -73,26 +72,15 @@ void startApp({
   startPushSetup,
 });
 
-// Browser tests open the log-out dialog (until the drawer offers it) and the gallery preview through hooks.
+// Browser tests and the chat benchmark open a few screens directly through hooks: the gallery preview and
+// the stored conversations the benchmark fills.
 if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks({
-    LogoutDialog: () => void routes.push("LogoutDialog"),
     MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
     // Stored conversations the chat benchmark seeds: a long one and a six-bubble one to compare with.
     BenchConversation: () =>
       void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Bench" }),
     BenchShortConversation: () =>
       void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Short" }),
-    // The expert dashboard on a page of its own, for builds whose shell does not show it in its first tab.
-    DashBoardScreen: async () => {
-      const { DashBoardScreen } = await import("./screen/talk_with_ai/dashboard_screen");
-      void navigation.push(
-        screenRoute("DashBoardScreen", () => (
-          <main className="page" style={{ display: "flex", flexDirection: "column" }}>
-            <DashBoardScreen />
-          </main>
-        )),
-      );
-    },
   });
 }

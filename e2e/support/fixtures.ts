@@ -101,3 +101,13 @@ export async function enterTabShell(page: Page): Promise<void> {
   await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
   await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
 }
+
+/** Opens the log-out confirmation the way a user does: the drawer's "Log Out" entry. */
+export async function openLogoutDialog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page
+    .getByRole("complementary", { name: "Settings" })
+    .getByRole("button", { name: "Log Out" })
+    .click();
+  await expect(page.getByRole("region", { name: "Log Out" })).toBeVisible();
+}

@@ -1,7 +1,7 @@
 // Accounts end to end: the app against the real backend and the Firebase Authentication emulator.
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, test } from "../support/fixtures";
+import { enterTabShell, expect, openLogoutDialog, test } from "../support/fixtures";
 import { accessibilityFindings } from "../support/accessibility";
 
 interface NewUser {
@@ -36,11 +36,7 @@ async function signUpByEmail(page: Page, user: NewUser): Promise<void> {
 }
 
 async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
-      "LogoutDialog",
-    ),
-  );
+  await openLogoutDialog(page);
   await region(page, "Log Out").getByRole("button", { name: "Yes, Log out" }).click();
   await expect(loginPill(page)).toBeVisible();
 }
@@ -382,11 +378,8 @@ test.describe("in the hand", () => {
     await region(page, "Sign Up").getByRole("button", { name: "Close" }).click();
 
     // The confirmation's main button is drawn 40 high; it takes taps 2 above and below that too.
-    await page.evaluate(() =>
-      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
-        "LogoutDialog",
-      ),
-    );
+    await signUpByEmail(page, lin);
+    await openLogoutDialog(page);
     const yes = region(page, "Log Out").getByRole("button", { name: "Yes, Log out" });
     const box = (await yes.boundingBox())!;
     expect(box.height).toBe(40);
@@ -460,11 +453,8 @@ test.describe("accessibility", () => {
     await expect(region(page, "Deactivate")).toBeVisible();
     expect(await accessibilityFindings(page), "deletion dialog").toEqual([]);
     await region(page, "Deactivate").getByRole("button", { name: "Cancel" }).click();
-    await page.evaluate(() =>
-      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
-        "LogoutDialog",
-      ),
-    );
+    await page.getByRole("button", { name: "Back" }).click();
+    await openLogoutDialog(page);
     await expect(region(page, "Log Out")).toBeVisible();
     expect(await accessibilityFindings(page), "log-out dialog").toEqual([]);
   });

@@ -28,16 +28,8 @@ async function signUp(page: Page): Promise<void> {
   await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
 }
 
-/** The dashboard: the shell's first tab where it shows it, else its own page through the test hook. */
+/** The dashboard on the shell's first tab, with its first eight experts. */
 async function openDashboard(page: Page): Promise<void> {
-  const inShell = page.locator(".bottom-bar").getByRole("list", { name: "Experts" });
-  if (!(await inShell.isVisible())) {
-    await page.evaluate(() =>
-      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
-        "DashBoardScreen",
-      ),
-    );
-  }
   await expect(experts(page).getByRole("button")).toHaveCount(8);
 }
 

@@ -1,5 +1,5 @@
 // Hooks for the browser tests, present only in builds made with VITE_E2E_HOOKS=1: named actions that a test
-// can run from the page (`window.__talvora.open("LogoutDialog")`) for screens it cannot reach by taps yet.
+// can run from the page (`window.__talvora.open("MediaPreview")`) for screens it cannot reach by taps yet.
 // Production builds compile this to nothing.
 
 export type TestHookActions = Record<string, () => void | Promise<void>>;

@@ -29,6 +29,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Push messages and taps on notifications are handled by the same worker (see public/push_worker.js).
+        importScripts: ["push_worker.js"],
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,json}"],
         navigateFallbackDenylist: [/^\/ov\//, /^\/health/],
       },

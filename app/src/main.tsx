@@ -7,22 +7,28 @@ import { debugLog } from "./core/debug_log";
 import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
-import { rootElement } from "./platform/browser";
+import { rootElement, runningPlatform } from "./platform/browser";
 import { WebAuthService, WebFirebaseApp } from "./platform/firebase/web_firebase";
 import { OriginPrivateFiles } from "./platform/files";
+import { WebMessagingService } from "./platform/firebase/web_messaging";
 import { createGoogleSignIn } from "./platform/google_sign_in/create_google_sign_in";
 import { openBrowserKeyValueStore } from "./platform/key_value_store";
+import { BrowserLocalNotifications } from "./platform/local_notifications";
 import { IndexedDbProtectedStore } from "./platform/protected_store";
 import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
 import { UnavailableInAppUpdate, WebInAppReview } from "./platform/app_store";
 import { BrowserAppWindow } from "./platform/app_window";
 import { WebPersistentStoragePermission } from "./platform/permissions";
 import { installTestHooks } from "./platform/test_hooks";
-import { UnavailableMessaging } from "./platform/unavailable_services";
 import { startApp } from "./startup";
-import { startPushSetup } from "./utils/notification/push_setup";
+import { AppNotificationHandler } from "./utils/notification/notification";
 
 const firebaseApp = new WebFirebaseApp(settings.firebase);
+// Push needs a real project: the emulator's "demo-" projects have no messaging.
+const messaging = new WebMessagingService(firebaseApp, {
+  vapidKey: settings.firebase.projectId.startsWith("demo-") ? "" : settings.vapidKey,
+  withAndroidPart: runningPlatform() !== "ios",
+});
 
 void startApp({
   bindUi() {
@@ -53,7 +59,7 @@ void startApp({
   firebaseApp,
   firebaseServices: () => {
     const auth = new WebAuthService(firebaseApp, settings.authEmulatorUrl);
-    return { auth, googleSignIn: createGoogleSignIn(settings, auth), messaging: new UnavailableMessaging() };
+    return { auth, googleSignIn: createGoogleSignIn(settings, auth), messaging };
   },
   deviceServices: () => {
     const clipboard = new BrowserClipboard();
@@ -67,20 +73,24 @@ void startApp({
       permissions: new WebPersistentStoragePermission(),
       appWindow: new BrowserAppWindow(),
       files: new OriginPrivateFiles(),
+      localNotifications: new BrowserLocalNotifications(),
     };
   },
-  startPushSetup,
+  startPushSetup: () => AppNotificationHandler.firebaseNotificationSetup(),
 });
 
-// Browser tests and the chat benchmark open a few screens directly through hooks: the gallery preview and
-// the stored conversations the benchmark fills.
+// Browser tests and the chat benchmark open a few screens directly through hooks (the gallery preview and
+// the stored conversations the benchmark fills), and hand push messages to the app as its service worker would.
 if (import.meta.env.VITE_E2E_HOOKS === "1") {
-  installTestHooks({
-    MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
-    // Stored conversations the chat benchmark seeds: a long one and a six-bubble one to compare with.
-    BenchConversation: () =>
-      void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Bench" }),
-    BenchShortConversation: () =>
-      void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Short" }),
-  });
+  installTestHooks(
+    {
+      MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
+      // Stored conversations the chat benchmark seeds: a long one and a six-bubble one to compare with.
+      BenchConversation: () =>
+        void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Bench" }),
+      BenchShortConversation: () =>
+        void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Short" }),
+    },
+    { pushHandOver: (handOver) => messaging.receive(handOver) },
+  );
 }

@@ -6,6 +6,7 @@ import { createSessionValues } from "./core/session";
 import { installRouteTable, resolveRoute } from "./core/routes";
 import { removeBootSplash, routeBackAction } from "./platform/browser";
 import { routeLoadFeedback, routeTable } from "./route_table";
+import { listenForOpenedNotifications } from "./utils/notification/notification";
 
 export const APP_TITLE = "Talvora";
 
@@ -20,10 +21,11 @@ const defaultFirstScreen = (): Promise<RouteSpec> => resolveRoute("SplashScreen"
 /** Set while the first screen's code is being resolved, so a second root state opens no second one. */
 let firstScreenPending = false;
 
-/** State created once with the root view: the session values and the first screen. */
+/** State created once with the root view: the session values, the tap router's listener, the first screen. */
 class _OrvellaAppState {
   constructor(firstScreen: RouteSpec | (() => Promise<RouteSpec>)) {
     createSessionValues();
+    listenForOpenedNotifications();
     if (navigation.entries.length > 0 || firstScreenPending) return;
     if (typeof firstScreen !== "function") {
       void navigation.push(firstScreen);

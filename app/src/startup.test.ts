@@ -7,6 +7,7 @@ import {
   FakeAuthService,
 } from "./platform/firebase/fake_firebase";
 import { createMemoryKeyValueStore, type KeyValueStore } from "./platform/key_value_store";
+import { FakeLocalNotifications } from "./platform/local_notifications";
 import { MemoryProtectedStore } from "./platform/protected_store";
 import { platform } from "./platform/registry";
 import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./platform/sharing";
@@ -53,6 +54,7 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       inAppReview: new FakeInAppReview(),
       permissions: new FakePermissions(),
       appWindow: new FakeAppWindow(),
+      localNotifications: new FakeLocalNotifications(),
     }),
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };

@@ -2,6 +2,7 @@
 import { FakeAuthService, FakeFirebaseApp, FakeGoogleSignIn, FakeMessaging } from "./firebase/fake_firebase";
 import { FakeFiles } from "./files";
 import { createMemoryKeyValueStore } from "./key_value_store";
+import { FakeLocalNotifications } from "./local_notifications";
 import { MemoryProtectedStore } from "./protected_store";
 import { installPlatform, type PlatformServices } from "./registry";
 import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./sharing";
@@ -23,6 +24,7 @@ export interface FakePlatform extends PlatformServices {
   inAppReview: FakeInAppReview;
   permissions: FakePermissions;
   appWindow: FakeAppWindow;
+  localNotifications: FakeLocalNotifications;
   /** What the plain preferences store holds, as it would be on disk. */
   plainStore: Map<string, string>;
 }
@@ -45,6 +47,7 @@ export function installFakePlatform(): FakePlatform {
     inAppReview: new FakeInAppReview(),
     permissions: new FakePermissions(),
     appWindow: new FakeAppWindow(),
+    localNotifications: new FakeLocalNotifications(),
   };
   installPlatform(fake);
   return fake;

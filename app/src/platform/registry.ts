@@ -8,6 +8,7 @@ import type {
 } from "./firebase/contracts";
 import type { FileService } from "./files";
 import type { KeyValueStore } from "./key_value_store";
+import type { LocalNotificationService } from "./local_notifications";
 import type { ProtectedStore } from "./protected_store";
 import type { ClipboardService, ShareService, UrlLauncher } from "./sharing";
 import type { InAppReviewService, InAppUpdateService } from "./app_store";
@@ -29,6 +30,7 @@ export interface PlatformServices {
   inAppReview: InAppReviewService;
   permissions: PermissionService;
   appWindow: AppWindowService;
+  localNotifications: LocalNotificationService;
 }
 
 /** The services that need no start-up work: the browser gives them at once. */

@@ -33,6 +33,19 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * Forgets the user's push token, unless a newer one was stored meanwhile; answers whether it was cleared.
+   */
+  async clearDeviceId(firebaseId: string, deviceId: string, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable("users")
+      .set({ device_id: "", updated_at: now })
+      .where("firebase_id", "=", firebaseId)
+      .where("device_id", "=", deviceId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   /** Removes the user with everything that belongs to them, in one transaction. */
   async deleteWithEverything(userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

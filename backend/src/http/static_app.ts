@@ -12,6 +12,7 @@ const ALWAYS_REVALIDATE = new Set([
   "sw.js",
   "service-worker.js",
   "registerSW.js",
+  "push_worker.js",
   "manifest.webmanifest",
 ]);
 

@@ -27,7 +27,12 @@ function messageOf(payload) {
   }
   const part = payload.notification;
   if (part && typeof part === "object") {
-    message.notification = { title: textOf(part.title), body: textOf(part.body), image: textOf(part.image) };
+    message.notification = {
+      title: textOf(part.title),
+      body: textOf(part.body),
+      image: textOf(part.image),
+      icon: textOf(part.icon),
+    };
   }
   return message;
 }
@@ -53,10 +58,10 @@ self.addEventListener("push", (event) => {
         return;
       }
       if (!message.notification) return;
-      const { title, body, image } = message.notification;
+      const { title, body, image, icon } = message.notification;
       await self.registration.showNotification(title ?? "", {
         body: body ?? "",
-        icon: "/assets/images/icon-192.png",
+        ...(icon ? { icon } : {}),
         ...(image ? { image } : {}),
         data: { [PUSHED_MARK]: message },
       });

@@ -27,12 +27,34 @@ async function handOver(page: Page, kind: "foreground" | "opened", message: unkn
   );
 }
 
+/** What the service worker's registration holds: notifications on screen. */
 function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const shown = await registration.getNotifications();
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
   });
+}
+
+/**
+ * Records every notification the page has shown through the service worker's registration, once the
+ * registration took it. (Headless Chromium sometimes drops a shown notification from its list when the
+ * notification carries an icon, so what the app shows is read here rather than from that list.)
+ */
+async function recordShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: unknown[] = [];
+    (window as unknown as { __shown: unknown[] }).__shown = record;
+    const original = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await original.call(this, title, options);
+      record.push({ title, body: options?.body, tag: options?.tag, data: options?.data as unknown });
+    };
+  });
+}
+
+function shownByApp(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
 }
 
 /** The id of the app's service worker registration, for delivering pushes to it. */
@@ -55,14 +77,15 @@ test.describe("push messages", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
+    await recordShownNotifications(page);
     await openApp(page);
 
     await handOver(page, "foreground", {
       notification: { title: "New experts", body: "Ask the gardener" },
       data: { type: "category" },
     });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
-    const [shown] = await shownNotifications(page);
+    await expect.poll(() => shownByApp(page)).toHaveLength(1);
+    const [shown] = await shownByApp(page);
     expect(shown).toMatchObject({ title: "New experts", body: "Ask the gardener" });
     expect(shown!.tag).toMatch(/^high_importance_channel:\d+$/);
     expect(shown!.data).toMatchObject({ talvoraLocal: { channelId: "high_importance_channel" } });
@@ -70,13 +93,15 @@ test.describe("push messages", () => {
     // A data-only message shows nothing more.
     await handOver(page, "foreground", { data: { type: "image" } });
     await page.waitForTimeout(300);
-    expect(await shownNotifications(page)).toHaveLength(1);
+    expect(await shownByApp(page)).toHaveLength(1);
   });
 
   test("without notification permission nothing is shown and nothing is asked", async ({ page }) => {
+    await recordShownNotifications(page);
     await openApp(page);
     await handOver(page, "foreground", { notification: { title: "Hidden", body: "B" }, data: {} });
     await page.waitForTimeout(300);
+    expect(await shownByApp(page)).toEqual([]);
     expect(await shownNotifications(page)).toEqual([]);
     expect(await page.evaluate(() => Notification.permission)).toBe("default");
   });
@@ -86,6 +111,7 @@ test.describe("push messages", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
+    await recordShownNotifications(page);
     await openApp(page);
     const cdp = await context.newCDPSession(page);
     const registrationId = await liveRegistration(cdp);
@@ -99,8 +125,8 @@ test.describe("push messages", () => {
         from: "1234",
       }),
     });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
-    const [shown] = await shownNotifications(page);
+    await expect.poll(() => shownByApp(page)).toHaveLength(1);
+    const [shown] = await shownByApp(page);
     expect(shown).toMatchObject({ title: "Fresh pictures", body: "See them" });
     expect(shown!.tag).toMatch(/^high_importance_channel:\d+$/);
   });

@@ -41,6 +41,9 @@ export interface LocalNotificationService {
 /** Marks the notifications the app shows itself, so the worker knows a tap on them carries no message. */
 export const LOCAL_NOTIFICATION_MARK = "talvoraLocal";
 
+/** The app's launcher icon, shown where Android shows a notification's small icon. */
+const SMALL_ICON_URL = "/assets/images/icon-192.png";
+
 /** What the browser's notifications take, with the members that not every typing of it lists. */
 export type WebNotificationOptions = NotificationOptions & {
   vibrate?: number[];
@@ -59,8 +62,8 @@ export function notificationOptions(notification: LocalNotification): WebNotific
     timestamp: Date.now(),
   };
   if (android) {
-    options.icon = "/assets/images/icon-192.png";
-    if (android.showBadge) options.badge = "/assets/images/icon-192.png";
+    // Android's small icon is the status bar's one-colour icon: the web calls it the badge.
+    options.badge = SMALL_ICON_URL;
     options.silent = !android.playSound;
     if (android.enableVibration) options.vibrate = [200, 100, 200];
   }

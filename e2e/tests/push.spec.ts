@@ -70,6 +70,8 @@ async function liveRegistration(cdp: CDPSession): Promise<string> {
 }
 
 const screenLayers = (page: Page) => page.locator(".nav-layer--screen");
+const welcome = (page: Page) => page.getByRole("main", { name: "Welcome" });
+const title = (page: Page) => page.getByRole("heading", { level: 1 });
 
 test.describe("push messages", () => {
   test("a foreground message shows one notification through the service worker", async ({
@@ -157,28 +159,40 @@ test.describe("push messages", () => {
     });
   });
 
-  test("a tapped notification with type image opens the shell over the current screen", async ({ page }) => {
+  test("a tap on a notification of type image opens the shell on AI Image over the current screen; back asks to quit", async ({
+    page,
+  }) => {
     await openApp(page);
+    await expect(welcome(page)).toBeVisible({ timeout: 15_000 });
     await expect(screenLayers(page)).toHaveCount(1);
-    const current = await screenLayers(page).first().getAttribute("data-entry");
 
     await handOver(page, "opened", { notification: { title: "T", body: "B" }, data: { type: "image" } });
+    await expect(title(page)).toHaveText("AI Image");
     await expect(screenLayers(page)).toHaveCount(2);
-    await expect(screenLayers(page).nth(0)).toHaveAttribute("data-entry", current!);
+    await expect(screenLayers(page).nth(0)).toHaveAttribute("data-entry", "GetStartedScreen");
     await expect(screenLayers(page).nth(1)).toHaveAttribute("data-entry", "BottomBar");
+
+    await page.goBack();
+    await expect(page.getByText("Are you sure you want to quit?")).toBeVisible();
   });
 
-  test("a tapped notification of an unknown type opens the welcome screen on top", async ({ page }) => {
+  test("a tap on a notification of an unknown type opens the welcome screen on top", async ({ page }) => {
     await openApp(page);
+    await expect(welcome(page)).toBeVisible({ timeout: 15_000 });
     await handOver(page, "opened", { data: { type: "weather" } });
     await expect(screenLayers(page)).toHaveCount(2);
+    await expect(screenLayers(page).nth(0)).toHaveAttribute("data-entry", "GetStartedScreen");
     await expect(screenLayers(page).nth(1)).toHaveAttribute("data-entry", "GetStartedScreen");
   });
 
-  test("the app opened from a notification finds the message in its start address", async ({ page }) => {
+  test("an app opened from a notification of type image takes GET STARTED to the AI images", async ({
+    page,
+  }) => {
     const message = { notification: { title: "T" }, data: { type: "image" } };
     await page.goto(`/?pushMessage=${encodeURIComponent(JSON.stringify(message))}`);
-    await expect(page).toHaveTitle("Talvora");
     await expect.poll(() => new URL(page.url()).search).toBe("");
+    await expect(welcome(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "GET STARTED" }).click();
+    await expect(title(page)).toHaveText("AI Image");
   });
 });

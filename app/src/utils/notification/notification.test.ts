@@ -22,19 +22,21 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const stackNames = () => navigation.entries.map((entry) => entry.name);
 
 // The real route table, with the shell's entry watched so a test can see which tab it was opened on.
+const realShell = routeTable.BottomBar;
 const watchedTable: RouteTable = {
   ...routeTable,
   BottomBar: {
-    build: (params) => {
-      bottomBarTabs.push(params?.initialTab);
-      const real = routeTable.BottomBar;
-      if (!("build" in real)) throw new Error("the shell's route is expected to be drawn at once");
-      return real.build(params);
+    load: async () => {
+      const build = "build" in realShell ? realShell.build : await realShell.load();
+      return (params) => {
+        bottomBarTabs.push(params?.initialTab);
+        return build(params);
+      };
     },
   },
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const entry of [...navigation.entries]) navigation.remove(entry);
   fake = installFakePlatform();
   createSessionValues();
@@ -42,6 +44,7 @@ beforeEach(() => {
   bottomBarTabs = [];
   setDebugLogSink((line) => log.push(line));
   installRouteTable(watchedTable);
+  await preloadRoutes("BottomBar", "GetStartedScreen");
   void navigation.push(screenRoute("CurrentScreen", () => null));
 });
 

@@ -2,8 +2,8 @@
  * Fuzz: generated requests (bad JSON, wrong types, long and odd Unicode, U+0000, encoded and absolute-form
  * paths, odd methods and headers, forged tokens) sent as raw HTTP over loopback to every route of the backend
  * process, on SQLite and on PostgreSQL. No answer may be a 5xx, the process must stay up, and no log line may
- * carry a stack. Seeded, so a run can be repeated. Run: node --import tsx bench/backend_fuzz.mjs
- * (FUZZ_REQUESTS per database, FUZZ_SEED, FUZZ_DATABASES)
+ * carry a stack. Its random source starts from a fixed number, so a run can be repeated. Run: node --import tsx bench/backend_fuzz.mjs
+ * (FUZZ_REQUESTS per database, FUZZ_START, FUZZ_DATABASES)
  */
 import net from "node:net";
 import { startAuthEmulator } from "../scripts/lib/auth_emulator.mjs";
@@ -13,14 +13,14 @@ import {
   createDatabase,
   EXPERTS,
   randomSource,
-  seedUsers,
+  createUsers,
   startBackend,
   stopBackend,
   stopPostgres,
 } from "./lib/backend_process.mjs";
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 10000);
-const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
+const START = Number(process.env.FUZZ_START ?? 20261220);
 const KINDS = (process.env.FUZZ_DATABASES ?? "sqlite,postgres").split(",");
 const CONCURRENCY = 24;
 const PROJECT_ID = "demo-talvora";
@@ -231,7 +231,7 @@ function send(port, bytes) {
 async function runOn(kind, emulatorHost, images) {
   const database = await createDatabase(kind);
   try {
-    const users = await seedUsers(database.settings, 50);
+    const users = await createUsers(database.settings, 50);
     const backend = await startBackend(database, {
       LOG_LEVEL: "info",
       FIREBASE_PROJECT_ID: PROJECT_ID,
@@ -244,7 +244,7 @@ async function runOn(kind, emulatorHost, images) {
       IMAGE_RELAY_PER_IP: "10000000",
     });
     const port = Number(new URL(backend.url).port);
-    const random = randomSource(SEED + kind.length);
+    const random = randomSource(START + kind.length);
     const statuses = new Map();
     let sent = 0;
     const started = performance.now();
@@ -285,7 +285,7 @@ try {
 }
 
 console.log(
-  `\nFuzz: ${REQUESTS} generated requests per database, seed ${SEED}, ${CONCURRENCY} at a time, raw HTTP on loopback\n`,
+  `\nFuzz: ${REQUESTS} generated requests per database, random start ${START}, ${CONCURRENCY} at a time, raw HTTP on loopback\n`,
 );
 console.log(
   "| database | requests | time | answers by status | 5xx | no answer (connection closed) | process up after | log lines | lines with a stack | error lines |",

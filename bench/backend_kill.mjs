@@ -12,7 +12,7 @@ import {
   createDatabase,
   EXPERTS,
   randomSource,
-  seedUsers,
+  createUsers,
   startBackend,
   stopBackend,
   stopPostgres,
@@ -25,7 +25,7 @@ const KINDS = (process.env.KILL_DATABASES ?? "sqlite,postgres").split(",");
 async function runOn(kind) {
   const database = await createDatabase(kind);
   try {
-    const users = await seedUsers(database.settings, USERS);
+    const users = await createUsers(database.settings, USERS);
     const settings = { RATE_LIMIT_PER_IP: "0", RATE_LIMIT_PER_USER: "0" };
     const backend = await startBackend(database, settings);
     /** Every record the backend answered 201 for, as it answered it. */

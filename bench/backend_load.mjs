@@ -10,7 +10,7 @@ import {
   EXPERTS,
   percentile,
   randomSource,
-  seedUsers,
+  createUsers,
   startBackend,
   stopBackend,
   stopPostgres,
@@ -65,7 +65,7 @@ async function userLoop(backend, user, random, until, record) {
 async function runOn(kind) {
   const database = await createDatabase(kind);
   try {
-    const users = await seedUsers(database.settings, USERS);
+    const users = await createUsers(database.settings, USERS);
     const backend = await startBackend(database, {
       // Limits stay on, counting every request, with room for this load from one address.
       RATE_LIMIT_PER_IP: "10000000",

@@ -1,4 +1,4 @@
-// Long conversations in Chromium at 4x CPU slowdown: seeds conversations of 300 and 2,000 records through
+// Long conversations in Chromium at 4x CPU slowdown: stores conversations of 300 and 2,000 records through
 // the backend's repositories, opens each at its end in the stored-conversation screen and prints the longest
 // main-thread task while opening, while a question is appended and the reload replaces every record, and
 // during touch scrolling, with the DOM nodes of the message list and the JS heap. A three-record (six-bubble)
@@ -73,7 +73,7 @@ await backend.listen({ host: "127.0.0.1", port: 0 });
 const appUrl = `http://127.0.0.1:${backend.server.address().port}`;
 
 /** One user with a session token, and a conversation per bot, written with the backend's own repositories. */
-async function seed() {
+async function storeConversations() {
   const side = openDatabase(config.database);
   const now = Date.now();
   const { user } = await new UserRepository(side.db).insertIfAbsent({
@@ -113,7 +113,7 @@ async function seed() {
   return token;
 }
 
-const token = await seed();
+const token = await storeConversations();
 const browser = await chromium.launch({
   executablePath: await ensureChromium(),
   args: [
@@ -221,7 +221,7 @@ try {
     hasTouch: true,
   });
   const page = await context.newPage();
-  // The seeded user's session, as the request layer would send it after a login.
+  // The stored user's session, as the request layer would send it after a login.
   await page.route("**/ov/api/v1/chatbot/**", (route) =>
     route.continue({ headers: { ...route.request().headers(), "x-auth-token": token } }),
   );

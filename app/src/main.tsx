@@ -85,7 +85,7 @@ if (import.meta.env.VITE_E2E_HOOKS === "1") {
   installTestHooks(
     {
       MediaPreview: () => void routes.push("ImagePreviewScreen", { index: 0, isMedia: true }),
-      // Stored conversations the chat benchmark seeds: a long one and a six-bubble one to compare with.
+      // Stored conversations the chat benchmark fills: a long one and a six-bubble one to compare with.
       BenchConversation: () =>
         void routes.push("ChatHistoryScreen", { categoryName: "Legal", botName: "Bench" }),
       BenchShortConversation: () =>

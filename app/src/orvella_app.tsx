@@ -33,7 +33,7 @@ class _OrvellaAppState {
     }
     firstScreenPending = true;
     void firstScreen()
-      .then((spec) => navigation.push(spec))
+      .then((entry) => navigation.push(entry))
       .finally(() => (firstScreenPending = false));
   }
 }

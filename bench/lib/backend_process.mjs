@@ -60,7 +60,7 @@ export function stopPostgres() {
 }
 
 /** Users with one session each, made with the backend's own repositories; answers {firebaseId, token}. */
-export async function seedUsers(settings, count) {
+export async function createUsers(settings, count) {
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database.db);
@@ -69,7 +69,7 @@ export async function seedUsers(settings, count) {
       ttlDays: 30,
       maxPerUser: 10,
     });
-    const seeded = [];
+    const created = [];
     const now = Date.now();
     for (let i = 0; i < count; i++) {
       const firebaseId = `load-user-${i}-${newRecordId().slice(0, 8)}`;
@@ -82,9 +82,9 @@ export async function seedUsers(settings, count) {
         created_at: now,
         updated_at: now,
       });
-      seeded.push({ firebaseId, userId: user.id, token: await sessions.issue(user.id) });
+      created.push({ firebaseId, userId: user.id, token: await sessions.issue(user.id) });
     }
-    return seeded;
+    return created;
   } finally {
     await database.close();
   }
@@ -151,9 +151,9 @@ export function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** A small seeded random source, so a run can be repeated exactly. */
-export function randomSource(seed) {
-  let state = seed >>> 0 || 1;
+/** A small random source from a fixed start, so a run can be repeated exactly. */
+export function randomSource(start) {
+  let state = start >>> 0 || 1;
   const next = () => {
     state ^= state << 13;
     state ^= state >>> 17;

@@ -21,4 +21,4 @@ export interface ImageFixtureServer {
 export function startImageFixtureServer(options?: { port?: number }): Promise<ImageFixtureServer>;
 
 /** A PNG of one colour with a lighter diagonal band. */
-export function drawPng(width: number, height: number, seed: number): Buffer;
+export function drawPng(width: number, height: number, variant: number): Buffer;

@@ -38,8 +38,8 @@ function chunk(type, data) {
 }
 
 /** A PNG of one colour with a lighter diagonal band, so pictures differ visibly in screenshots. */
-export function drawPng(width, height, seed) {
-  const hue = (seed * 47) % 360;
+export function drawPng(width, height, variant) {
+  const hue = (variant * 47) % 360;
   const [r, g, b] = hslToRgb(hue, 0.55, 0.55);
   const rows = [];
   for (let y = 0; y < height; y++) {
@@ -103,7 +103,7 @@ function searchAnswer(base, q, state) {
       prompt: q,
       width,
       height,
-      seed: String(position),
+      variant: String(position),
       grid: false,
       model: "fixture",
       guidance: 7,

@@ -82,7 +82,7 @@ function builderIfReady<N extends RouteName>(name: N): RouteBuilder<N> | undefin
   return loaded.get(name) as RouteBuilder<N> | undefined;
 }
 
-/** The entry a name opens, once its code is loaded (for callers that need the spec itself). */
+/** The entry a name opens, once its code is loaded (for callers that need the entry itself). */
 export async function resolveRoute<N extends RouteName>(name: N, ...args: ParamArgs<N>): Promise<RouteSpec> {
   const ready = builderIfReady(name);
   if (ready) return ready(args[0] as RouteParams[N]);
@@ -115,10 +115,10 @@ function open<N extends RouteName>(verb: Verb, name: N, params: RouteParams[N]):
 
   const endFeedback = feedback?.loading();
   const opened = resolveRoute(name, ...([params] as ParamArgs<N>)).then(
-    (spec) => {
+    (entry) => {
       loading.delete(name);
       endFeedback?.();
-      return navigation[verb](spec);
+      return navigation[verb](entry);
     },
     (error: unknown) => {
       loading.delete(name);

@@ -40,7 +40,7 @@ describe("getImages", () => {
     expect(ids(images.imageList)).toEqual(["pic-0", "pic-1", "pic-2", "pic-3", "pic-4"]);
     expect(ids(images.squareImageList)).toEqual(["pic-0", "pic-2", "pic-3"]);
     // Records stay the decoded maps, other members included.
-    expect(images.imageList[0]).toMatchObject({ prompt: "castle", model: "fixture", seed: "0" });
+    expect(images.imageList[0]).toMatchObject({ prompt: "castle", model: "fixture", variant: "0" });
     expect(world.log).toContain("----------> SUCCESS");
     expect(world.log.some((line) => line.startsWith("responseData :::::: ["))).toBe(true);
     expect(overlays()).toEqual([]);

@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function seedConversations(count: number): void {
+function storeConversations(count: number): void {
   for (let i = 0; i < count; i++) stub.add({ expert: legal, botName: `Bot${i}`, botAnswer: `answer ${i}` });
 }
 
@@ -49,7 +49,7 @@ describe("the conversation list", () => {
   });
 
   it("lists the newest conversation first, rows alternating their colour from #C36BD6", async () => {
-    seedConversations(3);
+    storeConversations(3);
     const rows = await openHistory();
     expect(rows.map((row) => row.querySelector(".history__bot")?.textContent)).toEqual([
       "Bot2",
@@ -68,13 +68,13 @@ describe("the conversation list", () => {
     [8, false],
     [9, true],
   ])("with %i rows shows the jump-to-end arrow: %s", async (count, shown) => {
-    seedConversations(count);
+    storeConversations(count);
     expect(await openHistory()).toHaveLength(count);
     expect(screen.queryByRole("button", { name: "Scroll to the last conversation" }) !== null).toBe(shown);
   });
 
   it("shows the placeholder while reloading, even over rows shown before", async () => {
-    seedConversations(2);
+    storeConversations(2);
     await openHistory();
     act(() => locator.locate(ChatController).setHistoryLoading(true));
     expect(screen.getByRole("progressbar", { name: "Loading conversations" }).children).toHaveLength(10);
@@ -99,7 +99,7 @@ describe("deleting a conversation", () => {
   }
 
   it("archives exactly the swiped row, once, and removes it", async () => {
-    seedConversations(3);
+    storeConversations(3);
     await openHistory();
     await confirmDeleteOf("Bot1");
     await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
@@ -114,7 +114,7 @@ describe("deleting a conversation", () => {
     { name: "a failing status removes the row all the same", answer: { status: 500, body: "{}" }, left: 1 },
     { name: "a dropped connection leaves the row in place", answer: "drop" as const, left: 2 },
   ])("$name", async ({ answer, left }) => {
-    seedConversations(2);
+    storeConversations(2);
     await openHistory();
     stub.override = (request) => (request.method === "PUT" ? answer : undefined);
     await confirmDeleteOf("Bot0");
@@ -124,7 +124,7 @@ describe("deleting a conversation", () => {
   });
 
   it("No closes the dialog and keeps the row", async () => {
-    seedConversations(1);
+    storeConversations(1);
     await openHistory();
     fireEvent.click(screen.getByRole("button", { name: "Delete the conversation with Bot0" }));
     fireEvent.click(
@@ -137,7 +137,7 @@ describe("deleting a conversation", () => {
 
 describe("new conversations", () => {
   it("opens with an empty conversation and lists it at the top on return", async () => {
-    seedConversations(1);
+    storeConversations(1);
     await openHistory();
     const chat = locator.locate(ChatController);
     act(() => chat.setMessageList([{ userQuery: "left over" }]));

@@ -1,4 +1,3 @@
-import { FakeFiles } from "./platform/files";
 import { describe, expect, it } from "vitest";
 import {
   FakeFirebaseApp,
@@ -7,13 +6,9 @@ import {
   FakeAuthService,
 } from "./platform/firebase/fake_firebase";
 import { createMemoryKeyValueStore, type KeyValueStore } from "./platform/key_value_store";
-import { FakeLocalNotifications } from "./platform/local_notifications";
 import { MemoryProtectedStore } from "./platform/protected_store";
+import { fakeDeviceServices } from "./platform/fake_platform";
 import { platform } from "./platform/registry";
-import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./platform/sharing";
-import { FakeInAppReview, FakeInAppUpdate } from "./platform/app_store";
-import { FakeAppWindow } from "./platform/app_window";
-import { FakePermissions } from "./platform/permissions";
 import { startApp, type StartupEnvironment } from "./startup";
 
 function recordingEnvironment(steps: string[], pushSetup: Promise<void>): StartupEnvironment {
@@ -45,17 +40,7 @@ function recordingEnvironment(steps: string[], pushSetup: Promise<void>): Startu
       googleSignIn: new FakeGoogleSignIn(),
       messaging: new FakeMessaging(),
     }),
-    deviceServices: () => ({
-      share: new FakeShare(),
-      clipboard: new FakeClipboard(),
-      urlLauncher: new FakeUrlLauncher(),
-      files: new FakeFiles(),
-      inAppUpdate: new FakeInAppUpdate(),
-      inAppReview: new FakeInAppReview(),
-      permissions: new FakePermissions(),
-      appWindow: new FakeAppWindow(),
-      localNotifications: new FakeLocalNotifications(),
-    }),
+    deviceServices: fakeDeviceServices,
     startPushSetup: () => (steps.push("push set-up started"), pushSetup),
   };
 }

@@ -4,7 +4,7 @@ import { FakeFiles } from "./files";
 import { createMemoryKeyValueStore } from "./key_value_store";
 import { FakeLocalNotifications } from "./local_notifications";
 import { MemoryProtectedStore } from "./protected_store";
-import { installPlatform, type PlatformServices } from "./registry";
+import { installPlatform, type DeviceServices, type PlatformServices } from "./registry";
 import { FakeClipboard, FakeShare, FakeUrlLauncher } from "./sharing";
 import { FakeInAppReview, FakeInAppUpdate } from "./app_store";
 import { FakeAppWindow } from "./app_window";
@@ -29,6 +29,23 @@ export interface FakePlatform extends PlatformServices {
   plainStore: Map<string, string>;
 }
 
+type FakeDeviceServices = Pick<FakePlatform, keyof DeviceServices>;
+
+/** Fakes of the device services (share sheet, files, notifications, …), fresh on every call. */
+export function fakeDeviceServices(): FakeDeviceServices {
+  return {
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    files: new FakeFiles(),
+    inAppUpdate: new FakeInAppUpdate(),
+    inAppReview: new FakeInAppReview(),
+    permissions: new FakePermissions(),
+    appWindow: new FakeAppWindow(),
+    localNotifications: new FakeLocalNotifications(),
+  };
+}
+
 export function installFakePlatform(): FakePlatform {
   const { store, raw } = createMemoryKeyValueStore();
   const fake: FakePlatform = {
@@ -39,15 +56,7 @@ export function installFakePlatform(): FakePlatform {
     auth: new FakeAuthService(),
     googleSignIn: new FakeGoogleSignIn(),
     messaging: new FakeMessaging(),
-    share: new FakeShare(),
-    clipboard: new FakeClipboard(),
-    urlLauncher: new FakeUrlLauncher(),
-    files: new FakeFiles(),
-    inAppUpdate: new FakeInAppUpdate(),
-    inAppReview: new FakeInAppReview(),
-    permissions: new FakePermissions(),
-    appWindow: new FakeAppWindow(),
-    localNotifications: new FakeLocalNotifications(),
+    ...fakeDeviceServices(),
   };
   installPlatform(fake);
   return fake;

@@ -1,7 +1,7 @@
 // AI images end to end: the search from the shell's box through the backend's relay to the stand-in image
 // service, the results and the preview, downloads into the download folder and the gallery.
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, test } from "../support/fixtures";
+import { enterTabShell, expect, openLogoutDialog, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 /** Set to a folder to keep screenshots of every state (kept out of the repository). */
@@ -288,11 +288,7 @@ test.describe("media gallery", () => {
     await signup.getByRole("textbox", { name: "Confirm Password" }).fill("correct-horse-battery");
     await signup.getByRole("button", { name: "Sign Up" }).click();
     await expect(toast(page, "Account Created Successfully")).toBeVisible();
-    await page.evaluate(() =>
-      (window as unknown as { __talvora: { open(name: string): Promise<void> } }).__talvora.open(
-        "LogoutDialog",
-      ),
-    );
+    await openLogoutDialog(page);
     await page
       .getByRole("region", { name: "Log Out", exact: true })
       .getByRole("button", { name: "Yes, Log out" })

@@ -16,6 +16,8 @@ export interface Database {
 }
 
 const PG_INT8 = 20;
+/** PostgreSQL's code for a connection ended by the server (shutdown or pg_terminate_backend). */
+const ADMIN_SHUTDOWN = "57P01";
 
 function openSqlite(file: string): Database {
   if (file !== ":memory:") {
@@ -45,6 +47,13 @@ function openPostgres(url: string): Database {
           ? (value: string) => Number(value)
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
+  });
+  // A connection that the server ends while it idles in the pool (a restart, a fail-over, an administrator's
+  // terminate) is reported here; without a listener it would crash the process. The pool has already
+  // dropped that connection and opens a new one for the next query, so there is nothing more to do.
+  pool.on("error", (error: Error & { code?: string }) => {
+    if (error.code !== ADMIN_SHUTDOWN)
+      process.emitWarning(`idle database connection failed: ${error.message}`);
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: "postgres", close: () => db.destroy() };

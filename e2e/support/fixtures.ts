@@ -1,6 +1,6 @@
 // Fixtures of the browser tests: the running services, an emulator helper (accounts are cleared before every
 // test) and the page at the phone viewport on the app's address.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 
 export interface Services {
   appUrl: string;
@@ -110,4 +110,25 @@ export async function openLogoutDialog(page: Page): Promise<void> {
     .getByRole("button", { name: "Log Out" })
     .click();
   await expect(page.getByRole("region", { name: "Log Out" })).toBeVisible();
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** Opens sign-up from the bar's " Log In " pill and fills the form for `user`; the caller presses Sign Up. */
+export async function fillSignUpForm(page: Page, user: NewUser): Promise<Locator> {
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page
+    .getByRole("region", { name: "Login", exact: true })
+    .getByRole("button", { name: "Sign Up" })
+    .click();
+  const signup = page.getByRole("region", { name: "Sign Up", exact: true });
+  await signup.getByLabel("User Name").fill(user.name);
+  await signup.getByLabel("E-mail").fill(user.email);
+  await signup.getByRole("textbox", { name: "Password", exact: true }).fill(user.password);
+  await signup.getByRole("textbox", { name: "Confirm Password" }).fill(user.password);
+  return signup;
 }

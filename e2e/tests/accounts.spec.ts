@@ -1,14 +1,15 @@
 // Accounts end to end: the app against the real backend and the Firebase Authentication emulator.
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, openLogoutDialog, test } from "../support/fixtures";
+import {
+  enterTabShell,
+  expect,
+  fillSignUpForm,
+  type NewUser,
+  openLogoutDialog,
+  test,
+} from "../support/fixtures";
 import { accessibilityFindings } from "../support/accessibility";
-
-interface NewUser {
-  name: string;
-  email: string;
-  password: string;
-}
 
 const lin: NewUser = { name: "Lin", email: "lin@example.com", password: "correct-horse-battery" };
 
@@ -23,13 +24,7 @@ async function openLoginDialog(page: Page): Promise<void> {
 }
 
 async function signUpByEmail(page: Page, user: NewUser): Promise<void> {
-  await openLoginDialog(page);
-  await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
-  const signup = region(page, "Sign Up");
-  await signup.getByLabel("User Name").fill(user.name);
-  await signup.getByLabel("E-mail").fill(user.email);
-  await signup.getByRole("textbox", { name: "Password", exact: true }).fill(user.password);
-  await signup.getByRole("textbox", { name: "Confirm Password" }).fill(user.password);
+  const signup = await fillSignUpForm(page, user);
   await signup.getByRole("button", { name: "Sign Up" }).click();
   await expect(toast(page, "Account Created Successfully")).toBeVisible();
   await expect(barAvatar(page)).toHaveText(user.name[0]!);
@@ -320,13 +315,7 @@ test.describe("in the hand", () => {
     });
     const requests = recordBackendRequests(page);
     const toasts = await recordToasts(page);
-    await openLoginDialog(page);
-    await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
-    const signup = region(page, "Sign Up");
-    await signup.getByLabel("User Name").fill(lin.name);
-    await signup.getByLabel("E-mail").fill(lin.email);
-    await signup.getByRole("textbox", { name: "Password", exact: true }).fill(lin.password);
-    await signup.getByRole("textbox", { name: "Confirm Password" }).fill(lin.password);
+    const signup = await fillSignUpForm(page, lin);
     await signup.getByRole("button", { name: "Sign Up" }).dblclick();
     await expect(barAvatar(page)).toHaveText("L");
     expect(requests.filter((r) => r === "POST user/add")).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Conversations end to end: the app against the real backend (with its deterministic offline model) and the
 // auth emulator, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep a picture of every screen.
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, test } from "../support/fixtures";
+import { enterTabShell, expect, fillSignUpForm, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 const shots = process.env.CHAT_SCREENSHOTS;
@@ -16,13 +16,11 @@ const experts = (page: Page) => page.getByRole("list", { name: "Experts" }).last
 const topScreen = (page: Page) => page.locator(".nav-layer--screen").last();
 
 async function signUp(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Log In" }).click();
-  await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
-  const signup = region(page, "Sign Up");
-  await signup.getByLabel("User Name").fill("Lin");
-  await signup.getByLabel("E-mail").fill("lin@example.com");
-  await signup.getByRole("textbox", { name: "Password", exact: true }).fill("correct-horse-battery");
-  await signup.getByRole("textbox", { name: "Confirm Password" }).fill("correct-horse-battery");
+  const signup = await fillSignUpForm(page, {
+    name: "Lin",
+    email: "lin@example.com",
+    password: "correct-horse-battery",
+  });
   await signup.getByRole("button", { name: "Sign Up" }).click();
   await expect(toast(page, "Account Created Successfully")).toBeVisible();
   await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });

@@ -1,7 +1,7 @@
 // AI images end to end: the search from the shell's box through the backend's relay to the stand-in image
 // service, the results and the preview, downloads into the download folder and the gallery.
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, openLogoutDialog, test } from "../support/fixtures";
+import { enterTabShell, expect, fillSignUpForm, openLogoutDialog, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 /** Set to a folder to keep screenshots of every state (kept out of the repository). */
@@ -278,14 +278,11 @@ test.describe("media gallery", () => {
     await page.getByRole("main", { name: "Media preview" }).getByRole("button", { name: "Back" }).click();
 
     // Sign up, so there is a session to end, then log out.
-    await page.getByRole("button", { name: "Log In" }).click();
-    const login = page.getByRole("region", { name: "Login", exact: true });
-    await login.getByRole("button", { name: "Sign Up" }).click();
-    const signup = page.getByRole("region", { name: "Sign Up", exact: true });
-    await signup.getByLabel("User Name").fill("Mira");
-    await signup.getByLabel("E-mail").fill("mira@example.com");
-    await signup.getByRole("textbox", { name: "Password", exact: true }).fill("correct-horse-battery");
-    await signup.getByRole("textbox", { name: "Confirm Password" }).fill("correct-horse-battery");
+    const signup = await fillSignUpForm(page, {
+      name: "Mira",
+      email: "mira@example.com",
+      password: "correct-horse-battery",
+    });
     await signup.getByRole("button", { name: "Sign Up" }).click();
     await expect(toast(page, "Account Created Successfully")).toBeVisible();
     await openLogoutDialog(page);

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { repoRoot } from "../../scripts/lib/repo.mjs";
-import { enterTabShell, expect, test, type Services } from "../support/fixtures";
+import { enterTabShell, expect, fillSignUpForm, type Services, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 const run = promisify(execFile);
@@ -148,13 +148,11 @@ test.describe("a logged-in user", () => {
     page,
   }) => {
     await enterTabShell(page);
-    await page.getByRole("button", { name: "Log In" }).click();
-    await page.getByRole("region", { name: "Login" }).getByRole("button", { name: "Sign Up" }).click();
-    const signup = page.getByRole("region", { name: "Sign Up" });
-    await signup.getByLabel("User Name").fill("Ann");
-    await signup.getByLabel("E-mail").fill("ann@example.com");
-    await signup.getByRole("textbox", { name: "Password", exact: true }).fill("correct-horse-battery");
-    await signup.getByRole("textbox", { name: "Confirm Password" }).fill("correct-horse-battery");
+    const signup = await fillSignUpForm(page, {
+      name: "Ann",
+      email: "ann@example.com",
+      password: "correct-horse-battery",
+    });
     await signup.getByRole("button", { name: "Sign Up" }).click();
     const avatar = page.locator(".bottom-bar").getByRole("button", { name: "Profile" });
     await expect(avatar).toHaveText("A");

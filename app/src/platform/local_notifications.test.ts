@@ -5,20 +5,9 @@ import {
   notificationOptions,
   type AndroidNotificationDetails,
 } from "./local_notifications";
+import { ANDROID_NOTIFICATION_DETAILS } from "../utils/notification/notification";
 
-const android: AndroidNotificationDetails = {
-  channelId: "high_importance_channel",
-  channelName: "High Importance Notifications",
-  smallIcon: "mipmap/ic_launcher",
-  importance: 3,
-  priority: 0,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  autoCancel: true,
-  showWhen: true,
-};
+const android: AndroidNotificationDetails = ANDROID_NOTIFICATION_DETAILS;
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
 import { locate, locator } from "../../core/locator";
-import { settings } from "../../core/settings";
-import { freshWorld, type AccountTestWorld } from "../testing/account_test_kit";
-import { ChatBackendStub } from "../testing/chat_backend_stub";
 import { ChatController, newestPerBot, type MessageRecord } from "./chat_controller";
+import { chatTestSuite } from "../testing/chat_test_kit";
 
-let stub: ChatBackendStub;
-let world: AccountTestWorld;
+const suite = chatTestSuite();
 const legal = "Legal domain expert";
-
-beforeAll(async () => {
-  stub = await new ChatBackendStub().start();
-});
-afterAll(() => stub.stop());
-beforeEach(() => {
-  stub.reset();
-  settings.backendHost = stub.url;
-  world = freshWorld();
-});
 
 describe("newestPerBot", () => {
   const at = (botName: string, createdAt: string): MessageRecord => ({ botName, createdAt });
@@ -50,9 +37,9 @@ describe("newestPerBot", () => {
 
 describe("getHistory", () => {
   it("lists one record per conversation and ends with the loading flag down", async () => {
-    stub.add({ expert: legal, botName: "Zoe", botAnswer: "old" });
-    stub.add({ expert: legal, botName: "Max" });
-    stub.add({ expert: legal, botName: "Zoe", botAnswer: "new" });
+    suite.stub.add({ expert: legal, botName: "Zoe", botAnswer: "old" });
+    suite.stub.add({ expert: legal, botName: "Max" });
+    suite.stub.add({ expert: legal, botName: "Zoe", botAnswer: "new" });
     const chat = new ChatController();
     const pending = chat.getHistory(legal);
     expect(chat.isHistoryLoading).toBe(true);
@@ -62,25 +49,27 @@ describe("getHistory", () => {
       ["Max", "an answer"],
     ]);
     expect(chat.isHistoryLoading).toBe(false);
-    expect(world.log).toContain(" chatList ----------> 2");
-    expect(world.log).toContain("responseData ----------> 3");
+    expect(suite.world.log).toContain(" chatList ----------> 2");
+    expect(suite.world.log).toContain("responseData ----------> 3");
   });
 
   it("sends each blank of the expert value as %20", async () => {
     await new ChatController().getHistory("Human resources domain expert");
-    expect(stub.requests[0]!.path).toBe("chatbot/chat/history?expert=Human%20resources%20domain%20expert");
+    expect(suite.stub.requests[0]!.path).toBe(
+      "chatbot/chat/history?expert=Human%20resources%20domain%20expert",
+    );
   });
 
   it("empties the list on a failing status, and keeps the placeholder up after a transport failure", async () => {
     const chat = new ChatController();
     chat.setConversationList([{ botName: "Zoe" }]);
-    stub.override = () => ({ status: 500, body: { error: { statusCode: 500, message: "boom" } } });
+    suite.stub.override = () => ({ status: 500, body: { error: { statusCode: 500, message: "boom" } } });
     await chat.getHistory(legal);
     expect(chat.conversationList).toEqual([]);
     expect(chat.isHistoryLoading).toBe(false);
 
     chat.setConversationList([{ botName: "Zoe" }]);
-    stub.override = () => "drop";
+    suite.stub.override = () => "drop";
     await expect(chat.getHistory(legal)).rejects.toThrow();
     expect(chat.isHistoryLoading).toBe(true);
     expect(chat.conversationList).toEqual([{ botName: "Zoe" }]);
@@ -89,7 +78,7 @@ describe("getHistory", () => {
   it("rejects a success whose data is not a list, with the list already emptied", async () => {
     const chat = new ChatController();
     chat.setConversationList([{ botName: "Zoe" }]);
-    stub.override = () => ({ status: 200, body: { data: { not: "a list" } } });
+    suite.stub.override = () => ({ status: 200, body: { data: { not: "a list" } } });
     await expect(chat.getHistory(legal)).rejects.toThrow(/list/);
     expect(chat.conversationList).toEqual([]);
   });
@@ -97,26 +86,26 @@ describe("getHistory", () => {
 
 describe("getChatHistory", () => {
   it("replaces the shown records with the conversation, oldest first", async () => {
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
-    stub.add({ expert: legal, botName: "Max", userQuery: "other bot" });
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
+    suite.stub.add({ expert: legal, botName: "Max", userQuery: "other bot" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
     const chat = new ChatController();
     chat.setMessageList([{ userQuery: "waiting", createdAt: "2026-01-02 10:00:00.000" }]);
     await chat.getChatHistory("Zoe", legal);
     expect(chat.messageList.map((r) => r.userQuery)).toEqual(["first", "second"]);
-    expect(stub.requests[0]!.path).toBe("chatbot/chat/history?expert=Legal%20domain%20expert&bot=Zoe");
+    expect(suite.stub.requests[0]!.path).toBe("chatbot/chat/history?expert=Legal%20domain%20expert&bot=Zoe");
   });
 
   it("keeps the shown objects of records that did not change, so only new rows are drawn again", async () => {
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
     const chat = new ChatController();
     await chat.getChatHistory("Zoe", legal);
     const first = chat.messageList[0];
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
-    stub.messages[0]!.botAnswer = "an answer";
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
+    suite.stub.messages[0]!.botAnswer = "an answer";
     await chat.getChatHistory("Zoe", legal);
     expect(chat.messageList[0]).toBe(first);
-    stub.messages[0]!.botAnswer = "a corrected answer";
+    suite.stub.messages[0]!.botAnswer = "a corrected answer";
     await chat.getChatHistory("Zoe", legal);
     expect(chat.messageList[0]).not.toBe(first);
     expect(chat.messageList.map((r) => r.botAnswer)).toEqual(["a corrected answer", "an answer"]);
@@ -126,10 +115,10 @@ describe("getChatHistory", () => {
     const chat = new ChatController();
     const shown = [{ userQuery: "waiting" }];
     chat.setMessageList(shown);
-    stub.override = () => ({ status: 500, body: "{}" });
+    suite.stub.override = () => ({ status: 500, body: "{}" });
     await chat.getChatHistory("Zoe", legal);
     expect(chat.messageList).toEqual(shown);
-    expect(world.log).toContain("----------> Something went wrong");
+    expect(suite.world.log).toContain("----------> Something went wrong");
   });
 });
 
@@ -138,12 +127,12 @@ describe("postChat and putChat", () => {
     const chat = new ChatController();
     await chat.postChat({ expert: legal, query: "  spaced  ", bot: "Zoe" });
     await chat.putChat({ bot: "Zoe", expert: legal });
-    expect(stub.requests.map((r) => [r.method, r.path, JSON.stringify(r.body)])).toEqual([
+    expect(suite.stub.requests.map((r) => [r.method, r.path, JSON.stringify(r.body)])).toEqual([
       ["POST", "chatbot/chat", '{"expert":"Legal domain expert","query":"  spaced  ","bot":"Zoe"}'],
       ["PUT", "chatbot/chat/archive", '{"bot":"Zoe","expert":"Legal domain expert"}'],
     ]);
-    expect(stub.messages).toEqual([]);
-    expect(world.log).toContain("url :::::: chatbot/chat/archive");
+    expect(suite.stub.messages).toEqual([]);
+    expect(suite.world.log).toContain("url :::::: chatbot/chat/archive");
   });
 });
 

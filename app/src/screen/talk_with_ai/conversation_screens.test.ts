@@ -1,32 +1,22 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller/chat_controller";
-import { freshWorld, type AccountTestWorld } from "../../controller/testing/account_test_kit";
-import { ChatBackendStub } from "../../controller/testing/chat_backend_stub";
 import { locate } from "../../core/locator";
 import { navigation, screenRoute } from "../../core/navigation";
-import { settings } from "../../core/settings";
 import { BOT_NAMES, pickBotName } from "./bot_names";
 import { _ChatHistoryScreenState } from "./chat_history_screen_state";
 import { _ChatScreenState } from "./chat_screen_state";
+import { chatTestSuite } from "../../controller/testing/chat_test_kit";
 
-let stub: ChatBackendStub;
-let world: AccountTestWorld;
+const suite = chatTestSuite("BottomBar");
 const legal = "Legal domain expert";
 const LOCAL_FORM = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
 
-beforeAll(async () => {
-  stub = await new ChatBackendStub().start();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  settings.backendHost = stub.url;
-  world = freshWorld("BottomBar");
   void navigation.push(screenRoute("HistoryScreen", () => null));
 });
 
-const requestsOf = (method: string) => stub.requests.filter((r) => r.method === method);
+const requestsOf = (method: string) => suite.stub.requests.filter((r) => r.method === method);
 const toasts = () => navigation.entries.filter((e) => e.kind === "toast").map((e) => e.name);
 
 function newScreen(): _ChatScreenState {
@@ -83,7 +73,7 @@ describe("sending a question", () => {
     },
     { name: "a dropped connection", answer: "drop" as const },
   ])("reads the conversation back after $name of the question", async ({ answer }) => {
-    stub.override = (request) => (request.method === "POST" ? answer : undefined);
+    suite.stub.override = (request) => (request.method === "POST" ? answer : undefined);
     const state = newScreen();
     state.home.chatInputController.setText("Hello?");
     state.send();
@@ -94,7 +84,7 @@ describe("sending a question", () => {
   });
 
   it("keeps the waiting question when the reload fails too", async () => {
-    stub.override = () => ({ status: 500, body: "{}" });
+    suite.stub.override = () => ({ status: 500, body: "{}" });
     const state = newScreen();
     state.home.chatInputController.setText("Hello?");
     state.send();
@@ -106,7 +96,7 @@ describe("sending a question", () => {
   it("copies the answer and says so", async () => {
     const state = newScreen();
     await state.copy("The answer.");
-    expect(world.fake.clipboard.text).toBe("The answer.");
+    expect(suite.world.fake.clipboard.text).toBe("The answer.");
     expect(toasts()).toEqual(["Toast Success"]);
   });
 
@@ -118,9 +108,9 @@ describe("sending a question", () => {
     "shares the answer; a share that fell back to copying (%s) says so",
     async (outcome, expected) => {
       const state = newScreen();
-      world.fake.share.outcome = outcome;
+      suite.world.fake.share.outcome = outcome;
       await state.share("The answer.");
-      expect(world.fake.share.shared).toEqual([{ text: "The answer." }]);
+      expect(suite.world.fake.share.shared).toEqual([{ text: "The answer." }]);
       expect(toasts()).toEqual(expected);
     },
   );
@@ -128,15 +118,15 @@ describe("sending a question", () => {
 
 describe("the stored conversation", () => {
   it("loads on opening, then jumps to the end 10 ms later", async () => {
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "second" });
     const state = new _ChatHistoryScreenState("Legal", "Zoe");
     const jumps: string[] = [];
     state.scroller = { jumpToEnd: () => jumps.push("end"), animateToEnd: (ms) => jumps.push(`glide ${ms}`) };
     await state.init();
     expect(state.chat.messageList.map((r) => r.userQuery)).toEqual(["first", "second"]);
     expect(jumps).toEqual(["end"]);
-    expect(world.log).toEqual(
+    expect(suite.world.log).toEqual(
       expect.arrayContaining(["here===========2", "here===========0", "scrolled=========>"]),
     );
 
@@ -145,7 +135,7 @@ describe("the stored conversation", () => {
   });
 
   it("does not jump when the opening load never got an answer", async () => {
-    stub.override = () => "drop";
+    suite.stub.override = () => "drop";
     const state = new _ChatHistoryScreenState("Legal", "Zoe");
     const jumps: string[] = [];
     state.scroller = { jumpToEnd: () => jumps.push("end"), animateToEnd: () => jumps.push("glide") };
@@ -154,7 +144,7 @@ describe("the stored conversation", () => {
   });
 
   it("continues the conversation under its own bot name", async () => {
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "first" });
     const state = new _ChatHistoryScreenState("Legal", "Zoe");
     await state.init();
     state.home.chatInputController.setText("second");
@@ -171,7 +161,7 @@ describe("the stored conversation", () => {
 
     locate(ChatController).setAwaitingAnswer(true);
     state.chat.setMessageList([{ userQuery: "still waiting", createdAt: "2026-01-02 10:00:00.000" }]);
-    stub.add({ expert: legal, botName: "Zoe", userQuery: "still waiting", botAnswer: "here it is" });
+    suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "still waiting", botAnswer: "here it is" });
     state.onPageVisible();
     await vi.waitFor(() => expect(state.chat.messageList[0]?.botAnswer).toBe("here it is"));
   });

@@ -1,34 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller/chat_controller";
-import { freshWorld, type AccountTestWorld } from "../../controller/testing/account_test_kit";
-import { ChatBackendStub } from "../../controller/testing/chat_backend_stub";
 import { locator } from "../../core/locator";
 import { navigation } from "../../core/navigation";
 import { NavigatorHost } from "../../core/navigator_host";
 import { routes } from "../../core/routes";
-import { settings } from "../../core/settings";
+import { chatTestSuite } from "../../controller/testing/chat_test_kit";
 
-let stub: ChatBackendStub;
-let world: AccountTestWorld;
+const suite = chatTestSuite("BottomBar");
 const legal = "Legal domain expert";
 
-beforeAll(async () => {
-  stub = await new ChatBackendStub().start();
-});
-afterAll(() => stub.stop());
 beforeEach(() => {
-  stub.reset();
-  settings.backendHost = stub.url;
-  world = freshWorld("BottomBar");
-  world.session.isLogin.set(true);
+  suite.world.session.isLogin.set(true);
   render(<NavigatorHost />);
 });
 afterEach(cleanup);
 
 function storeConversations(count: number): void {
-  for (let i = 0; i < count; i++) stub.add({ expert: legal, botName: `Bot${i}`, botAnswer: `answer ${i}` });
+  for (let i = 0; i < count; i++)
+    suite.stub.add({ expert: legal, botName: `Bot${i}`, botAnswer: `answer ${i}` });
 }
 
 async function openHistory(): Promise<HTMLElement[]> {
@@ -82,7 +73,7 @@ describe("the conversation list", () => {
   });
 
   it("empties to the empty state when the read fails with a status", async () => {
-    stub.override = () => ({ status: 500, body: "{}" });
+    suite.stub.override = () => ({ status: 500, body: "{}" });
     expect(await openHistory()).toEqual([]);
     expect(screen.getByText("No Chat History")).toBeTruthy();
   });
@@ -103,7 +94,7 @@ describe("deleting a conversation", () => {
     await openHistory();
     await confirmDeleteOf("Bot1");
     await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
-    const puts = stub.requests.filter((r) => r.method === "PUT");
+    const puts = suite.stub.requests.filter((r) => r.method === "PUT");
     expect(puts.map((r) => r.body)).toEqual([{ bot: "Bot1", expert: legal }]);
     expect(
       screen.getAllByRole("listitem").map((row) => row.querySelector(".history__bot")?.textContent),
@@ -116,9 +107,9 @@ describe("deleting a conversation", () => {
   ])("$name", async ({ answer, left }) => {
     storeConversations(2);
     await openHistory();
-    stub.override = (request) => (request.method === "PUT" ? answer : undefined);
+    suite.stub.override = (request) => (request.method === "PUT" ? answer : undefined);
     await confirmDeleteOf("Bot0");
-    await vi.waitFor(() => expect(stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1));
+    await vi.waitFor(() => expect(suite.stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(screen.getAllByRole("listitem")).toHaveLength(left);
   });
@@ -153,6 +144,6 @@ describe("new conversations", () => {
     await vi.waitFor(() =>
       expect(screen.getAllByRole("listitem")[0]!.querySelector(".history__bot")?.textContent).toBe(bot),
     );
-    expect(world.log).toContain("===> 1");
+    expect(suite.world.log).toContain("===> 1");
   });
 });

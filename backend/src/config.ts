@@ -95,6 +95,15 @@ function trustProxy(env: Env): TrustProxy {
   return addresses;
 }
 
+/** The picture relay's signing key: none built in; when set, long enough not to be guessed. */
+function relaySecret(env: Env): string {
+  const secret = env.IMAGE_RELAY_SECRET?.trim() ?? "";
+  if (secret !== "" && secret.length < 32) {
+    throw new ConfigError("IMAGE_RELAY_SECRET must be at least 32 characters (e.g. openssl rand -base64 32)");
+  }
+  return secret;
+}
+
 function fromRepoRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
@@ -152,6 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageRelay: {
       searchUpstream: text(env, "IMAGE_SEARCH_UPSTREAM", "https://lexica.art/api/v1/search"),
       pictureHosts: list(text(env, "IMAGE_PICTURE_HOSTS", "")),
+      secret: relaySecret(env),
       privateHostsAllowed: list(text(env, "IMAGE_RELAY_PRIVATE_HOSTS", "")),
       maxPictureBytes: integer(env, "IMAGE_PICTURE_MAX_BYTES", 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
       timeoutMs: integer(env, "IMAGE_RELAY_TIMEOUT_MS", 15_000, 1, 120_000),

@@ -13,6 +13,7 @@ describe("settings", () => {
       firebase: { projectId: "demo-talvora", authEmulatorHost: "" },
       model: { baseUrl: "", apiKey: "", timeoutMs: 60_000, ollamaUrl: "http://127.0.0.1:11434" },
       sessionTtlDays: 30,
+      imageRelay: { secret: "" },
     });
   });
 
@@ -47,6 +48,7 @@ describe("settings", () => {
     ["TRUST_PROXY", "true"],
     ["CONNECTION_TIMEOUT_MS", "30000"],
     ["HISTORY_MAX_RECORDS", "0"],
+    ["IMAGE_RELAY_SECRET", "too-short-to-be-a-key"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

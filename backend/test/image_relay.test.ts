@@ -54,13 +54,22 @@ afterEach(async () => {
 });
 
 describe("search relay", () => {
-  it("forwards the prompt whole and answers the upstream JSON unchanged", async () => {
+  it("forwards the prompt whole and answers the upstream JSON with only a mark beside each picture address", async () => {
     const prompt = "cat & dog #1 + friends";
     const response = await search(app, prompt);
     expect(response.statusCode).toBe(200);
     expect(fixture.queries).toEqual([prompt]);
-    const direct = await fetch(`${fixture.searchUrl}?q=${encodeURIComponent(prompt)}`);
-    expect(response.body).toBe(await direct.text());
+    const direct = (await (await fetch(`${fixture.searchUrl}?q=${encodeURIComponent(prompt)}`)).json()) as {
+      images: Record<string, unknown>[];
+    };
+    const relayed = response.json() as { images: Record<string, unknown>[] };
+    expect(relayed.images).toHaveLength(direct.images.length);
+    relayed.images.forEach((image, position) => {
+      const { srcSignature, srcSmallSignature, ...upstream } = image;
+      expect(upstream).toEqual(direct.images[position]);
+      expect(srcSignature).toMatch(/^[\w-]{43}$/);
+      expect(srcSmallSignature).toMatch(/^[\w-]{43}$/);
+    });
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
   });
 

@@ -53,7 +53,7 @@ export async function fetchPicture(
     if (status >= 300 && status < 400 && response.headers.location) {
       response.resume();
       if (redirects >= policy.maxRedirects) throw upstreamFailed("Too many redirects");
-      url = parseAddress(new URL(response.headers.location, url).toString());
+      url = redirectTarget(response.headers.location, url);
       continue;
     }
     if (status !== 200) {
@@ -79,6 +79,17 @@ function parseAddress(address: string): URL {
   if (url.protocol !== "https:" && url.protocol !== "http:") throw refused("Only http and https addresses");
   if (url.username || url.password) throw refused("Addresses with credentials are not fetched");
   return url;
+}
+
+/** Where a redirect points, relative to the address that answered it; a Location we cannot read is their fault. */
+function redirectTarget(location: string, from: URL): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw upstreamFailed("The picture's server answered a redirect to an unreadable address");
+  }
+  return parseAddress(target.toString());
 }
 
 async function checkedAddresses(

@@ -5,6 +5,7 @@ import { errorResponse, text } from "./schemas.ts";
 
 const PROMPT_MAX = 2000;
 const ADDRESS_MAX = 4096;
+const SIGNATURE_MAX = 128;
 
 const relayErrors = {
   400: errorResponse,
@@ -21,6 +22,12 @@ const relayErrors = {
  */
 export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perIpLimit: RateLimiter): void {
   const limitPerAddress = async (request: FastifyRequest) => perIpLimit.hit(request.ip);
+  if (!relay.signaturesShared) {
+    app.log.warn(
+      "IMAGE_RELAY_SECRET is not set: a download works only on the instance that answered its search, " +
+        "and only until it restarts",
+    );
+  }
 
   app.get<{ Querystring: { q: string } }>(
     "/images/search",
@@ -41,21 +48,23 @@ export function imageRoutes(app: FastifyInstance, relay: ImageRelayService, perI
     },
   );
 
-  app.get<{ Querystring: { url: string } }>(
+  // "sig" is the mark the search answer gave the address ("srcSignature"); without it only a recent search
+  // on this instance or an allowed host lets the address through.
+  app.get<{ Querystring: { url: string; sig?: string } }>(
     "/images/picture",
     {
       onRequest: limitPerAddress,
       schema: {
         querystring: {
           type: "object",
-          properties: { url: text(1, ADDRESS_MAX) },
+          properties: { url: text(1, ADDRESS_MAX), sig: text(1, SIGNATURE_MAX) },
           required: ["url"],
         },
         response: relayErrors,
       },
     },
     async (request, reply) => {
-      const picture = await relay.picture(request.query.url);
+      const picture = await relay.picture(request.query.url, request.query.sig);
       return reply
         .type(picture.contentType)
         .header("cache-control", "private, max-age=3600")

@@ -53,6 +53,16 @@ describe("downloadImage", () => {
     );
   });
 
+  it("hands the relay the mark that the search answer gave the address, so any backend instance serves it", async () => {
+    const mark = "Zm9vYmFyLW1hcmstb2YtdGhlLWFkZHJlc3MtMDEyMzQ1";
+    await downloadImage({ ...record("https://images.example/ok/abc"), srcSignature: mark });
+    await settle();
+    expect(overlays()).toEqual(["toast:Toast Success"]);
+    const query = new URL(seen[0]!.url, "http://relay").searchParams;
+    expect(query.get("url")).toBe("https://images.example/ok/abc");
+    expect(query.get("sig")).toBe(mark);
+  });
+
   it("sends a plain request: no auth token or JSON headers, only the relay's organisation id", async () => {
     await setDataToLocalStorage("STRING", StorageKeys.token, {
       stringData: "stored-session-token-0123456789",

@@ -24,7 +24,7 @@ export async function downloadImage(record: ImageRecord, button: DownloadButton 
     const address = new URL(src).toString();
     debugLog("image url=============>", address);
     if (button === "grid") debugLog("image url=============>", downloadsPath);
-    const response = await HttpHandler.getPictureBytes(pictureRelayAddress(address));
+    const response = await HttpHandler.getPictureBytes(pictureRelayAddress(address, record["srcSignature"]));
     const fileName = pictureFileName(src);
     if (response.status !== 200) {
       closeLoadingIndicator();

@@ -13,7 +13,14 @@ export function imageSearchAddress(prompt: string): string {
   return imageSearchEndpoint() + "?q=" + encodeURIComponent(prompt);
 }
 
-/** The relay address that answers the bytes of the picture at `src`. */
-export function pictureRelayAddress(src: string): string {
-  return HttpHandler.endPointUrl + "images/picture?url=" + encodeURIComponent(src);
+/**
+ * The relay address that answers the bytes of the picture at `src`. `signature` is the mark the relay's search
+ * answer gave the address ("srcSignature"): with it any backend instance serves the picture, however long ago
+ * the search ran. Answers of a directly searched service carry none.
+ */
+export function pictureRelayAddress(src: string, signature?: unknown): string {
+  const address = HttpHandler.endPointUrl + "images/picture?url=" + encodeURIComponent(src);
+  return typeof signature === "string" && signature !== ""
+    ? address + "&sig=" + encodeURIComponent(signature)
+    : address;
 }

@@ -25,11 +25,14 @@ describe("the Firebase push sender", () => {
     { type: "category", data: { type: "category" } },
     { type: "", data: {} },
   ])("hands firebase-admin the notification, data $data and the app's channel", async ({ type, data }) => {
-    const send = vi
-      .spyOn(Messaging.prototype, "send")
-      .mockResolvedValue("projects/demo-push/messages/0:1");
+    const send = vi.spyOn(Messaging.prototype, "send").mockResolvedValue("projects/demo-push/messages/0:1");
     sender = createFirebasePushSender("demo-push");
-    const outcome = await sender.send({ token: "device-token-1", title: "Fresh pictures", body: "See", type });
+    const outcome = await sender.send({
+      token: "device-token-1",
+      title: "Fresh pictures",
+      body: "See",
+      type,
+    });
     expect(outcome).toEqual({ outcome: "sent", messageId: "projects/demo-push/messages/0:1" });
     expect(send).toHaveBeenCalledTimes(1);
     expect(send.mock.calls[0]).toEqual([

@@ -38,6 +38,9 @@ for (const [name, command, args] of steps) {
 console.log("\n=== summary ===");
 for (const r of results)
   console.log(`${r.ok ? "pass" : "FAIL"}  ${r.name.padEnd(18)} ${r.seconds.toFixed(1)} s`);
+// The backend tests fail under CI=true when PostgreSQL cannot be started, unless this opt-out is set.
+if (process.env.TALVORA_SKIP_POSTGRES === "1")
+  console.log("note  backend tests ran on SQLite only: TALVORA_SKIP_POSTGRES=1 is set");
 const failed = results.filter((r) => !r.ok);
 const total = ((Date.now() - started) / 1000).toFixed(0);
 console.log(

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import { afterEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Database } from "../src/db/database.ts";
 import { databaseKinds, type TestDatabase } from "./support/test_databases.ts";
 
@@ -22,13 +23,18 @@ describe.skipIf(postgres.length === 0)("the PostgreSQL connection pool", () => {
     const uncaught: unknown[] = [];
     const record = (error: unknown) => uncaught.push(error);
     process.on("uncaughtException", record);
+    // The pool reports the ended connection as its "error" event; the test waits for that report.
+    const emitted = vi.spyOn(pg.Pool.prototype, "emit");
     try {
       // Another session ends the pooled one, as a restart or an administrator would.
       const other = openDatabase(testDb.settings);
       await sql`select pg_terminate_backend(${pid})`.execute(other.db);
       await other.close();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await vi.waitFor(() => expect(emitted.mock.calls.map(([event]) => event)).toContain("error"), {
+        timeout: 10_000,
+      });
     } finally {
+      emitted.mockRestore();
       process.off("uncaughtException", record);
     }
 

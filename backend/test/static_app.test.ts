@@ -50,6 +50,9 @@ describe("the built app", () => {
 
   it("does not serve files outside the folder", async () => {
     const response = await app.inject({ method: "GET", url: "/assets/..%2f..%2f..%2fetc%2fpasswd" });
-    expect(response.body).not.toContain("root:");
+    // The request is a client route like any other: it gets the app's page, never the file it names.
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.body).toBe("<!doctype html><title>Talvora</title>");
   });
 });

@@ -250,12 +250,19 @@ describe.each(databaseKinds())("user API on $kind", (kind) => {
   it("deletes the user with their sessions and conversations", async () => {
     const account = await createAccount();
     const { token } = (await register(account)).json<SessionBody>().data;
-    await callApi(app, {
+    const chat = await callApi(app, {
       method: "POST",
       path: "chatbot/chat",
       token,
       body: { expert: "Legal domain expert", query: "q", bot: "Max" },
     });
+    expect(chat.statusCode).toBe(201);
+    const before = await callApi(app, {
+      method: "GET",
+      path: "chatbot/chat/history?expert=Legal%20domain%20expert",
+      token,
+    });
+    expect(before.json<{ data: unknown[] }>().data).toHaveLength(1);
 
     const deleted = await callApi(app, { method: "DELETE", path: `user/${account.uid}`, token });
     expect(deleted.statusCode).toBe(200);

@@ -1,6 +1,8 @@
-// Fixtures of the browser tests: the running services, an emulator helper (accounts are cleared before every
-// test) and the page at the phone viewport on the app's address.
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+// Fixtures of the browser tests: the running services, an emulator helper, a user of the test's own (no two
+// tests share an account, so tests may run side by side) and the page at the phone viewport on the app's
+// address.
+import { createHash } from "node:crypto";
+import { test as base, expect, type Locator, type Page, type TestInfo } from "@playwright/test";
 
 export interface Services {
   appUrl: string;
@@ -19,11 +21,23 @@ export interface EmulatorAccount {
   providerUserInfo?: { providerId: string }[];
 }
 
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
 export interface EmulatorHelper {
-  clearAccounts(): Promise<void>;
-  accounts(): Promise<EmulatorAccount[]>;
-  oobCodes(): Promise<{ email: string; requestType: string; oobCode: string; oobLink: string }[]>;
-  /** E-mail enumeration protection: on, sign-in failures all answer "invalid-credential". */
+  /** The emulator's accounts with this e-mail address (the test's own users have addresses of their own). */
+  accountsOf(email: string): Promise<EmulatorAccount[]>;
+  /** The one account with this address; fails when there is none or more than one. */
+  accountOf(email: string): Promise<EmulatorAccount>;
+  oobCodesOf(email: string): Promise<OobCode[]>;
+  /**
+   * E-mail enumeration protection: on, sign-in failures all answer "invalid-credential". A setting of the
+   * whole project: the value before the test's first change is put back when the test ends.
+   */
   setEmailEnumerationProtection(on: boolean): Promise<void>;
 }
 
@@ -33,7 +47,7 @@ function readServices(): Services {
   return JSON.parse(raw) as Services;
 }
 
-function emulatorHelper(services: Services): EmulatorHelper {
+function emulatorHelper(services: Services): EmulatorHelper & { restore(): Promise<void> } {
   const admin = `${services.emulatorUrl}/emulator/v1/projects/${services.projectId}`;
   const asOwner = { Authorization: "Bearer owner", "Content-Type": "application/json" };
   const call = async (url: string, init: RequestInit = {}) => {
@@ -42,37 +56,70 @@ function emulatorHelper(services: Services): EmulatorHelper {
       throw new Error(`${init.method ?? "GET"} ${url}: ${response.status} ${await response.text()}`);
     return response.json() as Promise<unknown>;
   };
+  const setProtection = async (on: boolean) =>
+    void (await call(`${admin}/config`, {
+      method: "PATCH",
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+    }));
+  let protectionBefore: boolean | undefined;
+  const accountsOf = async (email: string) => {
+    const body = (await call(
+      `${services.emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${services.projectId}/accounts:query`,
+      { method: "POST", body: JSON.stringify({ returnUserInfo: true }) },
+    )) as { userInfo?: EmulatorAccount[] };
+    return (body.userInfo ?? []).filter((account) => account.email === email);
+  };
   return {
-    clearAccounts: async () => void (await call(`${admin}/accounts`, { method: "DELETE" })),
-    accounts: async () => {
-      const body = (await call(
-        `${services.emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${services.projectId}/accounts:query`,
-        { method: "POST", body: JSON.stringify({ returnUserInfo: true }) },
-      )) as { userInfo?: EmulatorAccount[] };
-      return body.userInfo ?? [];
+    accountsOf,
+    accountOf: async (email) => {
+      const found = await accountsOf(email);
+      if (found.length !== 1) throw new Error(`${found.length} emulator accounts of ${email}, not one`);
+      return found[0]!;
     },
-    oobCodes: async () => ((await call(`${admin}/oobCodes`)) as { oobCodes: [] }).oobCodes,
-    setEmailEnumerationProtection: async (on) =>
-      void (await call(`${admin}/config`, {
-        method: "PATCH",
-        body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
-      })),
+    oobCodesOf: async (email) =>
+      ((await call(`${admin}/oobCodes`)) as { oobCodes: OobCode[] }).oobCodes.filter(
+        (code) => code.email === email,
+      ),
+    setEmailEnumerationProtection: async (on) => {
+      if (protectionBefore === undefined) {
+        const config = (await call(`${admin}/config`)) as {
+          emailPrivacyConfig?: { enableImprovedEmailPrivacy?: boolean };
+        };
+        protectionBefore = config.emailPrivacyConfig?.enableImprovedEmailPrivacy ?? false;
+      }
+      await setProtection(on);
+    },
+    restore: async () => {
+      if (protectionBefore !== undefined) await setProtection(protectionBefore);
+    },
   };
 }
 
-export const test = base.extend<{ services: Services; emulator: EmulatorHelper; cspGuard: void }>({
+/** A lower-case address no other test uses: the name, then a digest of this test's id, run and retry. */
+function ownEmail(name: string, info: TestInfo): string {
+  const local = name.toLowerCase().replace(/[^a-z0-9]+/g, "");
+  const run = `${info.testId}/${info.repeatEachIndex}/${info.retry}`;
+  return `${local}.${createHash("sha256").update(run).digest("hex").slice(0, 16)}@example.com`;
+}
+
+export const test = base.extend<{
+  services: Services;
+  emulator: EmulatorHelper;
+  /** A new user of this test's own: `newUser("Lin")` has an address that no other test uses. */
+  newUser: (name: string) => NewUser;
+  cspGuard: void;
+}>({
   services: async ({}, use) => {
     await use(readServices());
   },
-  emulator: [
-    async ({ services }, use) => {
-      const helper = emulatorHelper(services);
-      await helper.clearAccounts();
-      await helper.setEmailEnumerationProtection(false);
-      await use(helper);
-    },
-    { auto: true },
-  ],
+  emulator: async ({ services }, use) => {
+    const helper = emulatorHelper(services);
+    await use(helper);
+    await helper.restore();
+  },
+  newUser: async ({}, use, info) => {
+    await use((name) => ({ name, email: ownEmail(name, info), password: "correct-horse-battery" }));
+  },
   // The backend serves the app under a content security policy; a refusal anywhere fails the test.
   cspGuard: [
     async ({ page }, use) => {

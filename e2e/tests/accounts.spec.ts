@@ -11,8 +11,6 @@ import {
 } from "../support/fixtures";
 import { accessibilityFindings } from "../support/accessibility";
 
-const lin: NewUser = { name: "Lin", email: "lin@example.com", password: "correct-horse-battery" };
-
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const loginPill = (page: Page) => page.getByRole("button", { name: "Log In" });
 const barAvatar = (page: Page) => page.locator(".bottom-bar").getByRole("button", { name: "Profile" });
@@ -110,16 +108,17 @@ test.describe("accounts by e-mail", () => {
     page,
     emulator,
     services,
+    newUser,
   }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
     await expect(page.locator(".nav-layer--screen")).toHaveCount(1);
-    const [account] = await emulator.accounts();
-    expect(account?.email).toBe(lin.email);
-    expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Lin", email: lin.email });
+    const account = await emulator.accountOf(lin.email);
+    expect(backendUser(services.databasePath, account.localId)).toEqual({ name: "Lin", email: lin.email });
     const loggedIn = await deviceStore(page);
     expect(loggedIn.preferences).toMatchObject({
       "Is-Login": true,
-      firebaseID: account!.localId,
+      firebaseID: account.localId,
       firstName: "Lin",
       Email: lin.email,
     });
@@ -137,7 +136,9 @@ test.describe("accounts by e-mail", () => {
     test(`a wrong password shows "Please enter valid password" (e-mail enumeration protection ${protection ? "on" : "off"})`, async ({
       page,
       emulator,
+      newUser,
     }) => {
+      const lin = newUser("Lin");
       await signUpByEmail(page, lin);
       await logOut(page);
       await emulator.setEmailEnumerationProtection(protection);
@@ -161,7 +162,9 @@ test.describe("accounts by e-mail", () => {
   test("a password reset shows its notice and the emulator holds the reset code", async ({
     page,
     emulator,
+    newUser,
   }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
     await logOut(page);
     await openLoginDialog(page);
@@ -171,7 +174,7 @@ test.describe("accounts by e-mail", () => {
     await forgot.getByRole("button", { name: "Send" }).click();
     await expect(forgot).toHaveCount(0);
     await expect(toast(page, "Link was sent out to email address")).toBeVisible();
-    const codes = await emulator.oobCodes();
+    const codes = await emulator.oobCodesOf(lin.email);
     expect(codes).toEqual([expect.objectContaining({ email: lin.email, requestType: "PASSWORD_RESET" })]);
   });
 });
@@ -193,57 +196,74 @@ test.describe("accounts by Google", () => {
     page,
     emulator,
     services,
+    newUser,
   }) => {
+    const zoe = newUser("Zoe");
     await openLoginDialog(page);
-    await chooseGoogleAccount(page, "Login", "zoe@example.com", "Zoë");
+    await chooseGoogleAccount(page, "Login", zoe.email, "Zoë");
     await expect(toast(page, "Account Created Successfully")).toBeVisible();
     await expect(barAvatar(page)).toHaveText("Z");
-    const [account] = await emulator.accounts();
-    expect(account?.providerUserInfo?.map((p) => p.providerId)).toEqual(["google.com"]);
-    expect(backendUser(services.databasePath, account!.localId)).toEqual({
+    const account = await emulator.accountOf(zoe.email);
+    expect(account.providerUserInfo?.map((p) => p.providerId)).toEqual(["google.com"]);
+    expect(backendUser(services.databasePath, account.localId)).toEqual({
       name: "Zoë",
-      email: "zoe@example.com",
+      email: zoe.email,
     });
 
     await logOut(page);
     await openLoginDialog(page);
     await region(page, "Login").getByRole("button", { name: "Sign Up" }).click();
-    await chooseGoogleAccount(page, "Sign Up", "zoe@example.com", "Zoë");
+    await chooseGoogleAccount(page, "Sign Up", zoe.email, "Zoë");
     await expect(toast(page, "User Already Exists")).toBeVisible();
     await expect(region(page, "Sign Up")).toBeVisible();
     expect((await deviceStore(page)).preferences["Is-Login"]).toBe(false);
-    expect(await emulator.accounts()).toHaveLength(1);
+    expect(await emulator.accountsOf(zoe.email)).toHaveLength(1);
   });
 
-  test("the known Google account logs in again from the login dialog", async ({ page, emulator }) => {
+  test("the known Google account logs in again from the login dialog", async ({
+    page,
+    emulator,
+    newUser,
+  }) => {
+    const zoe = newUser("Zoe");
     await openLoginDialog(page);
-    await chooseGoogleAccount(page, "Login", "zoe@example.com", "Zoë");
+    await chooseGoogleAccount(page, "Login", zoe.email, "Zoë");
     await expect(barAvatar(page)).toHaveText("Z");
-    const [account] = await emulator.accounts();
+    const account = await emulator.accountOf(zoe.email);
     await logOut(page);
 
     const requests = recordBackendRequests(page);
     const toasts = await recordToasts(page);
     await openLoginDialog(page);
-    await chooseGoogleAccount(page, "Login", "zoe@example.com", "Zoë");
+    await chooseGoogleAccount(page, "Login", zoe.email, "Zoë");
     await expect(barAvatar(page)).toHaveText("Z");
     // A look-up, never a second registration (this build has no push, so no token update follows).
-    expect(requests).toEqual([`GET user/${account!.localId}`]);
+    expect(requests).toEqual([`GET user/${account.localId}`]);
     expect(await toasts()).toEqual([]);
   });
 
-  test("cancelling the chooser changes nothing", async ({ page, emulator }) => {
+  test("cancelling the chooser changes nothing", async ({ page, emulator, newUser }) => {
+    const zoe = newUser("Zoe");
+    const requests = recordBackendRequests(page);
     await openLoginDialog(page);
     await region(page, "Login").getByRole("button", { name: "Continue with Google" }).click();
+    await page.getByLabel("Google e-mail").fill(zoe.email);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
     await expect(region(page, "Login")).toBeVisible();
-    expect(await emulator.accounts()).toEqual([]);
+    expect(await emulator.accountsOf(zoe.email)).toEqual([]);
+    expect(requests).toEqual([]);
   });
 });
 
 test.describe("the profile", () => {
-  test("a rename shows the name the backend stored in both avatars", async ({ page, emulator, services }) => {
+  test("a rename shows the name the backend stored in both avatars", async ({
+    page,
+    emulator,
+    services,
+    newUser,
+  }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
     await barAvatar(page).click();
     const profile = page.getByRole("main", { name: "Profile" });
@@ -254,8 +274,8 @@ test.describe("the profile", () => {
     await expect(profile.getByRole("button", { name: "Edit" })).toBeVisible();
     await expect(profile.getByRole("img", { name: "Avatar" })).toHaveText("G");
     await expect(profile.getByLabel("First name")).toHaveValue("Grace");
-    const [account] = await emulator.accounts();
-    expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Grace", email: lin.email });
+    const account = await emulator.accountOf(lin.email);
+    expect(backendUser(services.databasePath, account.localId)).toEqual({ name: "Grace", email: lin.email });
 
     await profile.getByRole("button", { name: "Back" }).click();
     await expect(barAvatar(page)).toHaveText("G");
@@ -265,17 +285,19 @@ test.describe("the profile", () => {
     page,
     emulator,
     services,
+    newUser,
   }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
-    const [account] = await emulator.accounts();
+    const account = await emulator.accountOf(lin.email);
     await barAvatar(page).click();
     await page.getByRole("main", { name: "Profile" }).getByRole("button", { name: "Delete Account" }).click();
     await region(page, "Deactivate").getByRole("button", { name: "Delete" }).click();
 
     await expect(loginPill(page)).toBeVisible();
     await expect(page.locator(".nav-layer--screen")).toHaveCount(1);
-    await expect.poll(() => backendUser(services.databasePath, account!.localId)).toBeUndefined();
-    await expect.poll(async () => (await emulator.accounts()).length).toBe(0);
+    await expect.poll(() => backendUser(services.databasePath, account.localId)).toBeUndefined();
+    await expect.poll(async () => (await emulator.accountsOf(lin.email)).length).toBe(0);
     expect(await deviceStore(page)).toEqual({ preferences: { "Is-Login": false }, secrets: 0 });
   });
 
@@ -283,10 +305,12 @@ test.describe("the profile", () => {
     page,
     emulator,
     services,
+    newUser,
   }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
-    const [account] = await emulator.accounts();
-    await page.route(`**/ov/api/v1/user/${account!.localId}`, (route) =>
+    const account = await emulator.accountOf(lin.email);
+    await page.route(`**/ov/api/v1/user/${account.localId}`, (route) =>
       route.request().method() === "DELETE"
         ? route.fulfill({ status: 500, json: { error: { statusCode: 500, message: "down" } } })
         : route.continue(),
@@ -297,8 +321,8 @@ test.describe("the profile", () => {
 
     await expect(toast(page, "Something went wrong")).toBeVisible();
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
-    expect(backendUser(services.databasePath, account!.localId)).toEqual({ name: "Lin", email: lin.email });
-    expect(await emulator.accounts()).toHaveLength(1);
+    expect(backendUser(services.databasePath, account.localId)).toEqual({ name: "Lin", email: lin.email });
+    expect(await emulator.accountsOf(lin.email)).toHaveLength(1);
     expect((await deviceStore(page)).preferences["Is-Login"]).toBe(true);
     expect((await deviceStore(page)).secrets).toBe(1);
   });
@@ -308,7 +332,9 @@ test.describe("in the hand", () => {
   test("a double tap on Sign Up over a slow network registers once and shows one notice", async ({
     page,
     emulator,
+    newUser,
   }) => {
+    const lin = newUser("Lin");
     await page.route("**/ov/api/v1/user/add", async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();
@@ -320,10 +346,11 @@ test.describe("in the hand", () => {
     await expect(barAvatar(page)).toHaveText("L");
     expect(requests.filter((r) => r === "POST user/add")).toHaveLength(1);
     expect(await toasts()).toEqual(["SuccessAccount Created Successfully"]);
-    expect(await emulator.accounts()).toHaveLength(1);
+    expect(await emulator.accountsOf(lin.email)).toHaveLength(1);
   });
 
-  test("the keyboard's Go logs in from the password field", async ({ page }) => {
+  test("the keyboard's Go logs in from the password field", async ({ page, newUser }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
     await logOut(page);
     await openLoginDialog(page);
@@ -348,7 +375,8 @@ test.describe("in the hand", () => {
     await expect(region(page, "Login")).toHaveCount(0);
   });
 
-  test("every control of the bar and the dialogs can be tapped over 44 × 44", async ({ page }) => {
+  test("every control of the bar and the dialogs can be tapped over 44 × 44", async ({ page, newUser }) => {
+    const lin = newUser("Lin");
     const tooSmall = async (scope: ReturnType<Page["locator"]>) =>
       scope.evaluate((root) =>
         [...root.querySelectorAll("button, a, input")]
@@ -423,7 +451,8 @@ test.describe("accessibility", () => {
     expect(await accessibilityFindings(page), "forgot password with its message").toEqual([]);
   });
 
-  test("the profile, the log-out and the deletion dialogs", async ({ page }) => {
+  test("the profile, the log-out and the deletion dialogs", async ({ page, newUser }) => {
+    const lin = newUser("Lin");
     await signUpByEmail(page, lin);
     await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
     expect(await accessibilityFindings(page), "tab shell with the avatar").toEqual([]);

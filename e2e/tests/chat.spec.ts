@@ -1,7 +1,7 @@
 // Conversations end to end: the app against the real backend (with its deterministic offline model) and the
 // auth emulator, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep a picture of every screen.
 import type { Page } from "@playwright/test";
-import { enterTabShell, expect, fillSignUpForm, test } from "../support/fixtures";
+import { enterTabShell, expect, fillSignUpForm, type NewUser, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 const shots = process.env.CHAT_SCREENSHOTS;
@@ -15,12 +15,8 @@ const toast = (page: Page, message: string) => page.getByRole("status").filter({
 const experts = (page: Page) => page.getByRole("list", { name: "Experts" }).last();
 const topScreen = (page: Page) => page.locator(".nav-layer--screen").last();
 
-async function signUp(page: Page): Promise<void> {
-  const signup = await fillSignUpForm(page, {
-    name: "Lin",
-    email: "lin@example.com",
-    password: "correct-horse-battery",
-  });
+async function signUp(page: Page, user: NewUser): Promise<void> {
+  const signup = await fillSignUpForm(page, user);
   await signup.getByRole("button", { name: "Sign Up" }).click();
   await expect(toast(page, "Account Created Successfully")).toBeVisible();
   await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
@@ -44,9 +40,10 @@ test("a conversation with the legal expert: ask, copy, reopen at its end, contin
   page,
   context,
   services,
+  newUser,
 }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: services.appUrl });
-  await signUp(page);
+  await signUp(page, newUser("Lin"));
   await openDashboard(page);
   await look(page, "dashboard");
   await expectAccessible(page, "the dashboard");

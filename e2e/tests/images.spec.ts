@@ -49,8 +49,10 @@ async function savedFiles(page: Page): Promise<string[] | null> {
       for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
         names.push(name);
       return names.sort();
-    } catch {
-      return null;
+    } catch (error) {
+      // Only a folder that is not there means "no folder"; any other failure fails the test.
+      if (error instanceof DOMException && error.name === "NotFoundError") return null;
+      throw error;
     }
   });
 }
@@ -90,7 +92,9 @@ test.describe("image results", () => {
     await expect(tiles(page)).toHaveCount(2);
 
     await fixture(services, { status: 500 });
+    const failed = page.waitForResponse((r) => r.url().includes("/images/search?q=castle"));
     await search(page, "castle");
+    expect((await failed).status()).toBe(502);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2);
     await expect(page.getByRole("status")).toHaveCount(0);
@@ -258,7 +262,7 @@ test.describe("media gallery", () => {
     await expect(mediaPage(page).locator(".soft-picture--failed")).toHaveCount(1);
   });
 
-  test("log-out empties the gallery list", async ({ page }) => {
+  test("log-out empties the gallery list", async ({ page, newUser }) => {
     await enterTabShell(page);
     await openTab(page, "AI Image");
     await search(page, "mountain");
@@ -278,11 +282,7 @@ test.describe("media gallery", () => {
     await page.getByRole("main", { name: "Media preview" }).getByRole("button", { name: "Back" }).click();
 
     // Sign up, so there is a session to end, then log out.
-    const signup = await fillSignUpForm(page, {
-      name: "Mira",
-      email: "mira@example.com",
-      password: "correct-horse-battery",
-    });
+    const signup = await fillSignUpForm(page, newUser("Mira"));
     await signup.getByRole("button", { name: "Sign Up" }).click();
     await expect(toast(page, "Account Created Successfully")).toBeVisible();
     await openLogoutDialog(page);

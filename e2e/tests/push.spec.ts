@@ -44,9 +44,12 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
 async function recordShownNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record: unknown[] = [];
-    (window as unknown as { __shown: unknown[] }).__shown = record;
+    const attempts: string[] = [];
+    (window as unknown as { __shown: unknown[]; __attempted: string[] }).__shown = record;
+    (window as unknown as { __attempted: string[] }).__attempted = attempts;
     const original = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      attempts.push(title);
       await original.call(this, title, options);
       record.push({ title, body: options?.body, tag: options?.tag, data: options?.data as unknown });
     };
@@ -55,6 +58,11 @@ async function recordShownNotifications(page: Page): Promise<void> {
 
 function shownByApp(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
+}
+
+/** Titles of every notification the page asked to show, shown or refused. */
+function attemptedByApp(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __attempted: string[] }).__attempted);
 }
 
 /** The id of the app's service worker registration, for delivering pushes to it. */
@@ -92,17 +100,22 @@ test.describe("push messages", () => {
     expect(shown!.tag).toMatch(/^high_importance_channel:\d+$/);
     expect(shown!.data).toMatchObject({ talvoraLocal: { channelId: "high_importance_channel" } });
 
-    // A data-only message shows nothing more.
+    // A data-only message shows nothing more: the message handed over after it is the next one shown.
     await handOver(page, "foreground", { data: { type: "image" } });
-    await page.waitForTimeout(300);
-    expect(await shownByApp(page)).toHaveLength(1);
+    await handOver(page, "foreground", { notification: { title: "Sentinel", body: "S" }, data: {} });
+    await expect.poll(async () => (await shownByApp(page)).map((n) => n.title)).toContain("Sentinel");
+    expect((await shownByApp(page)).map((n) => n.title)).toEqual(["New experts", "Sentinel"]);
   });
 
   test("without notification permission nothing is shown and nothing is asked", async ({ page }) => {
     await recordShownNotifications(page);
     await openApp(page);
     await handOver(page, "foreground", { notification: { title: "Hidden", body: "B" }, data: {} });
-    await page.waitForTimeout(300);
+    // A tap handed over after it opens a screen: by then the first message has been dealt with.
+    await expect(welcome(page)).toBeVisible({ timeout: 15_000 });
+    await handOver(page, "opened", { data: { type: "weather" } });
+    await expect(screenLayers(page)).toHaveCount(2);
+    expect(await attemptedByApp(page)).toEqual([]);
     expect(await shownByApp(page)).toEqual([]);
     expect(await shownNotifications(page)).toEqual([]);
     expect(await page.evaluate(() => Notification.permission)).toBe("default");

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { repoRoot } from "../../scripts/lib/repo.mjs";
-import { enterTabShell, expect, fillSignUpForm, type Services, test } from "../support/fixtures";
+import { enterTabShell, expect, fillSignUpForm, type Services, test as base } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
 const run = promisify(execFile);
@@ -18,8 +18,36 @@ async function setConfig(services: Services, ...assignments: string[]): Promise<
   });
 }
 
-const restoreConfig = (services: Services) =>
-  setConfig(services, "appVersion=1.43", "isNormalUpdate=false", "isForceUpdate=false");
+/** The configuration record as the backend's CLI shows it. */
+async function readConfig(services: Services): Promise<Record<string, unknown>> {
+  const { stdout } = await run("npm", ["run", "-s", "-w", "backend", "config", "--", "show", RECORD_ID], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_PATH: services.databasePath },
+  });
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+/**
+ * Changes to the shared configuration record: the values read before the test's first change are put back
+ * when the test ends, however it ends.
+ */
+const test = base.extend<{ config: { set(...assignments: string[]): Promise<void> } }>({
+  config: async ({ services }, use) => {
+    let before: Record<string, unknown> | undefined;
+    const changed = new Set<string>();
+    await use({
+      async set(...assignments) {
+        before ??= await readConfig(services);
+        for (const assignment of assignments) changed.add(assignment.slice(0, assignment.indexOf("=")));
+        await setConfig(services, ...assignments);
+      },
+    });
+    if (before !== undefined && changed.size > 0) {
+      const earlier = before;
+      await setConfig(services, ...[...changed].map((key) => `${key}=${String(earlier[key])}`));
+    }
+  },
+});
 
 const welcome = (page: Page) => page.getByRole("main", { name: "Welcome" });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
@@ -29,15 +57,31 @@ test.describe("start-up", () => {
   test("shows the splash, then the welcome screen about 3 s after the configuration arrived", async ({
     page,
   }) => {
-    const configArrived = page
-      .waitForResponse((r) => r.url().includes(`/ov/api/v1/ads/${RECORD_ID}`))
-      .then(() => Date.now());
+    // Both moments are taken in the page, on its own clock, so neither the test's polling nor the scan below
+    // counts: when the configuration's answer ended, and when the welcome screen joined the page.
+    await page.addInitScript((recordId) => {
+      const times: Record<string, number> = {};
+      (window as unknown as { __handOver: Record<string, number> }).__handOver = times;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceResourceTiming[])
+          if (entry.name.includes(`/ov/api/v1/ads/${recordId}`)) times.configArrived = entry.responseEnd;
+      }).observe({ type: "resource", buffered: true });
+      new MutationObserver(() => {
+        if (times.welcomeShown === undefined && document.querySelector("main[aria-label='Welcome']"))
+          times.welcomeShown = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }, RECORD_ID);
     await page.goto("/");
     await expect(page.locator("#boot-splash img, main[aria-label='Talvora'] img").first()).toBeVisible();
     await expect(page.locator(".nav-layer--screen[data-entry='SplashScreen']")).toBeVisible();
     await expectAccessible(page, "the splash");
     await expect(welcome(page)).toBeVisible({ timeout: 15_000 });
-    const shownAfter = Date.now() - (await configArrived);
+    const times = await page.evaluate(
+      () =>
+        (window as unknown as { __handOver: { configArrived?: number; welcomeShown?: number } }).__handOver,
+    );
+    expect(times.configArrived, "the configuration's answer").toBeDefined();
+    const shownAfter = times.welcomeShown! - times.configArrived!;
     expect(shownAfter).toBeGreaterThanOrEqual(2_900);
     expect(shownAfter).toBeLessThan(4_500);
     await expect(page.locator("#boot-splash")).toHaveCount(0);
@@ -52,23 +96,19 @@ test.describe("start-up", () => {
 
   test("a forced update shows the update screen without Not Now; an offered one lets the user go on", async ({
     page,
-    services,
+    config,
   }) => {
-    try {
-      await setConfig(services, "appVersion=1.50", "isForceUpdate=true", "isNormalUpdate=false");
-      await page.goto("/");
-      await expect(page.getByRole("heading", { name: "Time To Update!" })).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByRole("button", { name: "Update" })).toBeVisible();
-      await expect(page.getByRole("button", { name: "Not Now" })).toHaveCount(0);
-      await expectAccessible(page, "the forced update screen");
+    await config.set("appVersion=1.50", "isForceUpdate=true", "isNormalUpdate=false");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Time To Update!" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Update" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Not Now" })).toHaveCount(0);
+    await expectAccessible(page, "the forced update screen");
 
-      await setConfig(services, "isForceUpdate=false", "isNormalUpdate=true");
-      await page.reload();
-      await page.getByRole("button", { name: "Not Now" }).click({ timeout: 15_000 });
-      await expect(welcome(page)).toBeVisible();
-    } finally {
-      await restoreConfig(services);
-    }
+    await config.set("isForceUpdate=false", "isNormalUpdate=true");
+    await page.reload();
+    await page.getByRole("button", { name: "Not Now" }).click({ timeout: 15_000 });
+    await expect(welcome(page)).toBeVisible();
   });
 
   test("the config CLI explains itself", async () => {
@@ -146,13 +186,10 @@ test.describe("the tab shell", () => {
 test.describe("a logged-in user", () => {
   test("restarting passes through the look-up to the welcome screen; the drawer logs out", async ({
     page,
+    newUser,
   }) => {
     await enterTabShell(page);
-    const signup = await fillSignUpForm(page, {
-      name: "Ann",
-      email: "ann@example.com",
-      password: "correct-horse-battery",
-    });
+    const signup = await fillSignUpForm(page, newUser("Ann"));
     await signup.getByRole("button", { name: "Sign Up" }).click();
     const avatar = page.locator(".bottom-bar").getByRole("button", { name: "Profile" });
     await expect(avatar).toHaveText("A");

@@ -20,14 +20,15 @@ function answerAds(status: number, body: unknown) {
 }
 
 describe("getAds", () => {
-  it("asks for the record of the running platform and keeps the whole list, reading only the first", async () => {
-    const second = record({ _id: "r2", updateAppUrl: "https://example.test/other" });
-    answerAds(200, { data: [record(), second] });
-    for (const [platformName, id] of [
-      ["android", settings.androidConfigRecordId],
-      ["ios", settings.otherConfigRecordId],
-      ["other", settings.otherConfigRecordId],
-    ] as const) {
+  it.each([
+    ["android", "6571a0c4e1b2c3d4e5f60718"],
+    ["ios", "6571a0c4e1b2c3d4e5f60719"],
+    ["other", "6571a0c4e1b2c3d4e5f60719"],
+  ] as const)(
+    "on %s asks for record %s and keeps the whole list, reading only the first",
+    async (platformName, id) => {
+      const second = record({ _id: "r2", updateAppUrl: "https://example.test/other" });
+      answerAds(200, { data: [record(), second] });
       suite.world.fake.appWindow.platform = platformName;
       const ads = new AdController();
       await ads.getAds();
@@ -35,17 +36,16 @@ describe("getAds", () => {
       expect(ads.adsList).toEqual([record(), second]);
       expect(ads.record?.["_id"]).toBe("r1");
       expect(ads.updateAppUrl).toBe("https://example.test/update");
-    }
-    expect(suite.world.log).toContain("----------> SUCCESS");
-  });
+    },
+  );
 
   it("keeps what it held after an error status", async () => {
     answerAds(500, { error: { statusCode: 500, message: "down" } });
     const ads = new AdController();
+    ads.store([record({ updateAppUrl: "https://example.test/earlier" })]);
     await ads.getAds();
-    expect(ads.adsList).toEqual([]);
-    expect(ads.updateAppUrl).toBe("");
-    expect(suite.world.log).toEqual(expect.arrayContaining(["----------> Something went wrong"]));
+    expect(ads.adsList).toEqual([record({ updateAppUrl: "https://example.test/earlier" })]);
+    expect(ads.updateAppUrl).toBe("https://example.test/earlier");
   });
 
   it.each([
@@ -61,11 +61,13 @@ describe("getAds", () => {
     expect(ads.adsList).toHaveLength(1);
   });
 
-  it("fails on a transport failure and stores nothing", async () => {
+  it("fails on a transport failure and keeps what it held", async () => {
     settings.backendHost = "http://127.0.0.1:1";
     const ads = new AdController();
+    ads.store([record({ updateAppUrl: "https://example.test/earlier" })]);
     await expect(ads.getAds()).rejects.toThrow();
-    expect(ads.adsList).toEqual([]);
+    expect(ads.adsList).toEqual([record({ updateAppUrl: "https://example.test/earlier" })]);
+    expect(ads.updateAppUrl).toBe("https://example.test/earlier");
   });
 
   it.each([

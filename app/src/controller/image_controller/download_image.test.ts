@@ -5,7 +5,8 @@ import { drawPng } from "../../../../scripts/lib/image_fixture_server.mjs";
 import { settings } from "../../core/settings";
 import { setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { freshImageWorld, overlays, settle, type ImageTestWorld } from "../testing/image_test_world";
-import { DOWNLOAD_FAILED, DOWNLOAD_SUCCESS, downloadImage } from "./download_image";
+import { shownToasts } from "../testing/account_test_kit";
+import { downloadImage } from "./download_image";
 
 /** The backend's picture relay, as far as the client sees it: the picture for "ok" addresses, else 404. */
 let relay: Server;
@@ -41,13 +42,7 @@ describe("downloadImage", () => {
       { fileName: "abc.png", bytes: new Uint8Array(PNG), contentType: "image/jpeg" },
     ]);
     expect(overlays()).toEqual(["toast:Toast Success"]);
-    expect(world.log).toEqual(
-      expect.arrayContaining([
-        "image url=============>https://images.example/ok/abc",
-        "image url=============>/Download",
-        "path==> /Download/Talvora/abc.png",
-      ]),
-    );
+    expect(shownToasts()).toEqual(["Success: Image Download Successfully"]);
     expect(seen[0]!.url).toBe(
       "/ov/api/v1/images/picture?url=" + encodeURIComponent("https://images.example/ok/abc"),
     );
@@ -112,10 +107,6 @@ describe("downloadImage", () => {
     expect(world.fake.files.files.size).toBe(0);
     expect(world.fake.files.offered).toEqual([]);
     expect(overlays()).toEqual(["toast:Toast Error"]);
-  });
-
-  it("uses the toast texts users know", () => {
-    expect(DOWNLOAD_SUCCESS).toBe("Image Download Successfully");
-    expect(DOWNLOAD_FAILED).toBe("Oops!, There is some issue while downloading your file.");
+    expect(shownToasts()).toEqual(["Error: Oops!, There is some issue while downloading your file."]);
   });
 });

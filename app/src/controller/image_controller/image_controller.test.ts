@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startImageFixtureServer } from "../../../../scripts/lib/image_fixture_server.mjs";
 import { settings } from "../../core/settings";
@@ -29,9 +31,18 @@ describe("getImages", () => {
       const images = new ImageController();
       await images.getImages(prompt);
       expect(service.queries).toEqual([prompt]);
-      expect(imageSearchAddress(prompt)).toBe(`${service.searchUrl}?q=${encodeURIComponent(prompt)}`);
     },
   );
+
+  it.each([
+    ["cat and dog", "?q=cat%20and%20dog"],
+    ["salt & pepper", "?q=salt%20%26%20pepper"],
+    ["issue #5", "?q=issue%20%235"],
+    ["1+1=2", "?q=1%2B1%3D2"],
+    ["naïve café", "?q=na%C3%AFve%20caf%C3%A9"],
+  ])("puts %j into the search address as %s", (prompt, query) => {
+    expect(imageSearchAddress(prompt)).toBe(service.searchUrl + query);
+  });
 
   it("keeps every record in imageList and the square ones in squareImageList, in the answer's order", async () => {
     service.set({ count: 3, nonSquare: 2 });
@@ -41,8 +52,6 @@ describe("getImages", () => {
     expect(ids(images.squareImageList)).toEqual(["pic-0", "pic-2", "pic-3"]);
     // Records stay the decoded maps, other members included.
     expect(images.imageList[0]).toMatchObject({ prompt: "castle", model: "fixture", variant: "0" });
-    expect(world.log).toContain("----------> SUCCESS");
-    expect(world.log.some((line) => line.startsWith("responseData :::::: ["))).toBe(true);
     expect(overlays()).toEqual([]);
   });
 
@@ -99,17 +108,56 @@ describe("getImages", () => {
   });
 
   it("closes one indicator per search when two run at once, and shows the answer that arrived last", async () => {
-    const images = new ImageController();
-    service.set({ delayMs: 150, count: 4 });
-    const slow = images.getImages("slow");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    service.set({ delayMs: 0, count: 2 });
-    const fast = images.getImages("fast");
-    await fast;
-    expect(overlays()).toEqual(["loading:LoadingDialog"]);
-    expect(images.squareImageList).toHaveLength(2);
-    await slow;
-    expect(overlays()).toEqual([]);
-    expect(images.squareImageList).toHaveLength(4);
+    const held = await holdingSearchService();
+    try {
+      settings.imageSearchUrl = held.searchUrl;
+      const images = new ImageController();
+      const slow = images.getImages("slow");
+      await held.received("slow");
+      const fast = images.getImages("fast");
+      await held.received("fast");
+      expect(overlays()).toEqual(["loading:LoadingDialog", "loading:LoadingDialog"]);
+
+      held.answer("fast", 2);
+      await fast;
+      expect(overlays()).toEqual(["loading:LoadingDialog"]);
+      expect(images.squareImageList).toHaveLength(2);
+
+      held.answer("slow", 4);
+      await slow;
+      expect(overlays()).toEqual([]);
+      expect(images.squareImageList).toHaveLength(4);
+    } finally {
+      await held.stop();
+    }
   });
 });
+
+/** A search service that holds every request until the test answers it, by its prompt. */
+async function holdingSearchService() {
+  const waiting = new Map<string, ServerResponse>();
+  const arrivals = new Map<string, () => void>();
+  const server = createServer((request, response) => {
+    const q = new URL(request.url ?? "/", "http://held").searchParams.get("q") ?? "";
+    waiting.set(q, response);
+    arrivals.get(q)?.();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    searchUrl: `${base}/api/v1/search`,
+    received: (q: string) =>
+      waiting.has(q) ? Promise.resolve() : new Promise<void>((resolve) => arrivals.set(q, resolve)),
+    answer(q: string, count: number) {
+      const images = Array.from({ length: count }, (_, i) => ({
+        id: `${q}-${i}`,
+        src: `${base}/pictures/${q}-${i}`,
+        srcSmall: `${base}/pictures/small/${q}-${i}`,
+        width: 512,
+        height: 512,
+      }));
+      waiting.get(q)!.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ images }));
+    },
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -25,8 +25,13 @@ describe("pictureFileName", () => {
     expect(pictureFileName("https://images.example/" + "a".repeat(5000))).toHaveLength(104);
   });
 
-  it("gives the same picture the same name, so saving it again replaces its file", () => {
-    const src = "https://images.example/full_jpg/6f0c1e";
-    expect(pictureFileName(src)).toBe(pictureFileName(src));
+  it("names a picture after its last segment alone, so saving it again from any address of it replaces its file", () => {
+    const names = [
+      "https://images.example/full_jpg/6f0c1e",
+      "https://images.example/full_jpg/6f0c1e?w=512",
+      "https://images.example/full_jpg/6f0c1e#preview",
+      "https://cdn.images.example/small/6f0c1e",
+    ].map(pictureFileName);
+    expect(names).toEqual(["6f0c1e.png", "6f0c1e.png", "6f0c1e.png", "6f0c1e.png"]);
   });
 });

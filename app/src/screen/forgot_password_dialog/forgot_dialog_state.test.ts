@@ -19,15 +19,16 @@ beforeEach(() => {
 });
 
 describe("asking for a password reset", () => {
-  it("keeps the dialog open and sends nothing for an address that fails the rule", () => {
-    for (const email of ["", "Lin@EXAMPLE.COM"]) {
+  it.each(["", "Lin@EXAMPLE.COM"])(
+    "keeps the dialog open and sends nothing for an address that fails the rule: %j",
+    (email) => {
       const state = new _ForgotDialogState();
       state.emailController.setText(email);
       state.send();
-    }
-    expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
-    expect(world.fake.auth.resetEmailsSent).toEqual([]);
-  });
+      expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);
+      expect(world.fake.auth.resetEmailsSent).toEqual([]);
+    },
+  );
 
   it("closes the dialog at once and shows the notice when the request completes", async () => {
     const state = new _ForgotDialogState();

@@ -28,15 +28,13 @@ function openDialog(email = "", password = ""): _LoginDialogState {
 }
 
 describe("logging in with e-mail and password", () => {
-  it("sends nothing while a field fails its rule", async () => {
+  it.each([
+    ["empty fields", "", ""],
+    ["a short password", "ada@example.com", "short"],
+    ["an address in capitals", "ADA@EXAMPLE.COM", PASSWORD],
+  ])("sends nothing while a field fails its rule: %s", async (_case, email, password) => {
     suite.world.fake.auth.addAccount("ada@example.com", PASSWORD);
-    for (const [email, password] of [
-      ["", ""],
-      ["ada@example.com", "short"],
-      ["ADA@EXAMPLE.COM", PASSWORD],
-    ]) {
-      await openDialog(email, password).login();
-    }
+    await openDialog(email, password).login();
     expect(suite.world.fake.auth.signedIn).toBeNull();
     expect(suite.stub.requests).toEqual([]);
     expect(stackNames()).toEqual(["RootScreen", "FramedDialog"]);

@@ -32,12 +32,9 @@ describe("the profile", () => {
     expect(state.userId).toBe("uid-1");
   });
 
-  it("hides Edit and Delete Account while editing or logged out", async () => {
+  // Hiding them while editing is the screen's behaviour, tested with the screen.
+  it("offers Edit and Delete Account to a logged-in user only", async () => {
     const state = await openProfile();
-    expect(state.showsAccountActions).toBe(true);
-    state.edit();
-    expect([state.editing, state.nameEnabled, state.showsAccountActions]).toEqual([true, true, false]);
-    await state.cancel();
     expect(state.showsAccountActions).toBe(true);
     suite.world.session.isLogin.set(false);
     expect(state.showsAccountActions).toBe(false);

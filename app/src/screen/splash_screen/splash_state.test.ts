@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
+import type { PushMessage } from "../../platform/firebase/contracts";
 import { session } from "../../core/session";
 import { settings } from "../../core/settings";
 import { accountTestSuite, settle, shownToasts, stackNames } from "../../controller/testing/account_test_kit";
@@ -145,7 +146,7 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     await waitFor(fetched);
     await clock.advance(SPLASH_DELAY_MS);
     expect(stackNames()).toEqual(["GetStartedScreen"]);
-    expect(suite.stub.requests[0]?.path).toBe("ads/" + settings.androidConfigRecordId);
+    expect(suite.stub.requests[0]?.path).toBe("ads/6571a0c4e1b2c3d4e5f60718");
   });
 
   it("keeps the splash for the fetch's duration plus three seconds", async () => {
@@ -266,11 +267,20 @@ describe("push token and launch message", () => {
     expect(session().fcmToken.value).toBe("");
   });
 
-  it("keeps notiType empty for a message without a text type", async () => {
-    suite.world.fake.messaging.initialMessage = { data: {} };
+  it.each([
+    { case: "a message without a type", message: { data: {} }, notiType: "" },
+    { case: "a type that is not text", message: { data: { type: 7 } }, notiType: "" },
+    { case: "no launch message", message: null, notiType: "" },
+    { case: "a text type", message: { data: { type: "category" } }, notiType: "category" },
+  ])("sets notiType to $notiType for $case", async ({ message, notiType }) => {
+    let read: Promise<unknown> = new Promise(() => undefined);
+    suite.world.fake.messaging.getInitialMessage = () =>
+      (read = Promise.resolve(message as unknown as PushMessage | null));
     answer(configAnswer({ appVersion: "1.43" }));
     const { fetched } = openSplash();
     await waitFor(fetched);
-    expect(session().notiType.value).toBe("");
+    // The splash's own handler of the launch message was queued first, so it has run once this has.
+    await read;
+    expect(session().notiType.value).toBe(notiType);
   });
 });

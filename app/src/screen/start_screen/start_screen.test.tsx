@@ -109,10 +109,15 @@ describe("the rating prompt and the update check at init", () => {
 
 it("leaves a stored isRate of true alone when no prompt is available", async () => {
   await setDataToLocalStorage("BOOL", StorageKeys.isRate, { boolData: true });
+  const writes: string[] = [];
+  const store = suite.world.fake.plainStore;
+  const write = store.set.bind(store);
+  store.set = (name, value) => (writes.push(name), write(name, value));
   await act(async () => {
     void routes.replaceAll("GetStartedScreen");
   });
   await act(() => settle(2));
-  expect(suite.world.log).toContain("isRate=====>1 true");
   expect(suite.world.fake.inAppReview.calls).toEqual(["isAvailable"]);
+  expect(await getDataFromLocalStorage("BOOL", StorageKeys.isRate)).toBe(true);
+  expect(writes.filter((name) => name.endsWith(StorageKeys.isRate))).toEqual([]);
 });

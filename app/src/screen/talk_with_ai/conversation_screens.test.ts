@@ -86,10 +86,12 @@ describe("sending a question", () => {
   it("keeps the waiting question when the reload fails too", async () => {
     suite.stub.override = () => ({ status: 500, body: "{}" });
     const state = newScreen();
+    const reload = vi.spyOn(state, "reload");
     state.home.chatInputController.setText("Hello?");
     state.send();
-    await vi.waitFor(() => expect(requestsOf("GET")).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    await reload.mock.results[0]!.value;
+    expect(requestsOf("GET")).toHaveLength(1);
     expect(state.chat.messageList.map((r) => r.userQuery)).toEqual(["Hello?"]);
   });
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller/chat_controller";
 import { locator } from "../../core/locator";
 import { navigation } from "../../core/navigation";
 import { NavigatorHost } from "../../core/navigator_host";
 import { routes } from "../../core/routes";
 import { chatTestSuite } from "../../controller/testing/chat_test_kit";
+import { _HistoryScreenState } from "./history_screen_state";
 
 const suite = chatTestSuite("BottomBar");
 const legal = "Legal domain expert";
@@ -108,9 +109,13 @@ describe("deleting a conversation", () => {
     storeConversations(2);
     await openHistory();
     suite.stub.override = (request) => (request.method === "PUT" ? answer : undefined);
+    const deletion = vi.spyOn(_HistoryScreenState.prototype, "deleteAt");
+    onTestFinished(() => deletion.mockRestore());
     await confirmDeleteOf("Bot0");
-    await vi.waitFor(() => expect(suite.stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(deletion).toHaveBeenCalledTimes(1));
+    // Once the deletion has finished, whatever it did to the list is on screen.
+    await act(() => deletion.mock.results[0]!.value as Promise<void>);
+    expect(suite.stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1);
     expect(screen.getAllByRole("listitem")).toHaveLength(left);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ageText, bubbleTimeText, localDateTimeText, parseDateTime } from "./chat_time";
 
 // Local times built from parts, so the tables hold in any time zone the tests run in.
@@ -21,11 +21,21 @@ describe("bubbleTimeText", () => {
     expect(bubbleTimeText(at, now)).toBe(text);
   });
 
-  it("reads a UTC record as the local time of that instant", () => {
-    const instant = new Date(Date.UTC(2026, 2, 14, 15, 8));
-    expect(bubbleTimeText(instant.toISOString(), instant)).toBe(
-      `${instant.getHours() % 12 || 12}:08 ${instant.getHours() < 12 ? "AM" : "PM"}`,
-    );
+  describe("a UTC record, read in a fixed time zone", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    it.each([
+      { tz: "UTC", text: "3:08 PM" },
+      { tz: "America/New_York", text: "11:08 AM" },
+      { tz: "Asia/Kolkata", text: "8:38 PM" },
+    ])("shows the local time of that instant in $tz: $text", ({ tz, text }) => {
+      process.env.TZ = tz;
+      const instant = new Date(Date.UTC(2026, 2, 14, 15, 8));
+      expect(bubbleTimeText("2026-03-14T15:08:00.000Z", instant)).toBe(text);
+    });
   });
 });
 

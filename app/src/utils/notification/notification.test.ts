@@ -6,12 +6,7 @@ import { createSessionValues } from "../../core/session";
 import { routeTable } from "../../route_table";
 import { installFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import type { PushMessage } from "../../platform/firebase/contracts";
-import {
-  ANDROID_NOTIFICATION_DETAILS,
-  AppNotificationHandler,
-  listenForOpenedNotifications,
-  randomNotificationId,
-} from "./notification";
+import { AppNotificationHandler, listenForOpenedNotifications, randomNotificationId } from "./notification";
 
 let fake: FakePlatform;
 let log: string[];
@@ -68,8 +63,19 @@ describe("the push set-up", () => {
     expect(fake.localNotifications.shown).toHaveLength(1);
     const [shown] = fake.localNotifications.shown;
     expect(shown).toMatchObject({ title: "New experts", body: "Ask the gardener" });
-    expect(shown!.android).toEqual(ANDROID_NOTIFICATION_DETAILS);
-    expect(shown!.android!.channelId).toBe("high_importance_channel");
+    expect(shown!.android).toEqual({
+      channelId: "high_importance_channel",
+      channelName: "High Importance Notifications",
+      smallIcon: "mipmap/ic_launcher",
+      importance: 3,
+      priority: 0,
+      showBadge: true,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      autoCancel: true,
+      showWhen: true,
+    });
     expect(shown!.id).toBeGreaterThanOrEqual(1);
     expect(shown!.id).toBeLessThanOrEqual(2 ** 30 - 1);
     expect(log).toContain(

@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressPictures } from "./build/compress_pictures.ts";
+import { preloadAppCode } from "./build/preload_app_code.ts";
 
 // Content-hashed bundles go to bundle/, apart from the app's own pictures under assets/ (whose names stay
 // the same across releases): the server marks only bundle/ immutable, and the precache gives every file
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     compressPictures(),
+    preloadAppCode("/src/main.tsx"),
     VitePWA({
       registerType: "autoUpdate",
       // The icons are in the precache list through globPatterns already.

@@ -13,7 +13,9 @@ const HASHED_DIR = "bundle";
 export default defineConfig({
   plugins: [
     react(),
-    compressPictures(),
+    // The splash picture is what the page waits for first: it also travels as WebP (the PNG stays as the
+    // fallback, at its documented path).
+    compressPictures({ webpCopies: ["assets/images/splashBG.png"] }),
     preloadAppCode("/src/main.tsx"),
     VitePWA({
       registerType: "autoUpdate",
@@ -46,7 +48,7 @@ export default defineConfig({
         importScripts: ["push_worker.js"],
         // Everything the app can show offline: its code, styles, fonts, pictures and animations. The
         // compressed copies (.br, .gz) are for the server's content negotiation, not for the cache.
-        globPatterns: ["**/*.{js,css,html,woff2,png,jpg,svg,json}"],
+        globPatterns: ["**/*.{js,css,html,woff2,png,jpg,webp,svg,json}"],
         globIgnores: ["robots.txt"],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallbackDenylist: [/^\/ov\//, /^\/health/, /^\/robots\.txt$/],

@@ -6,6 +6,12 @@ import type { Page } from "@playwright/test";
 import { enterTabShell, expect, fillSignUpForm, test } from "../support/fixtures";
 
 const SAVED_PICTURE = "offline.png";
+/** Set to a folder to keep screenshots of every offline state (kept out of the repository). */
+const SHOTS = process.env.TALVORA_SCREENSHOTS ?? "";
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** A picture in the download folder, as a download leaves it (the origin-private file system). */
 async function saveGalleryPicture(page: Page): Promise<void> {
@@ -71,8 +77,12 @@ test("after one visit the app starts offline: splash, welcome, shell, gallery pi
   // The page's own splash, then the app's: the same picture, from the cache.
   await expect(page.locator("#boot-splash img, .nav-layer--screen img").first()).toBeVisible();
   await expect.poll(() => picturesShown(page, "#boot-splash img, .nav-layer--screen img")).toBe(true);
+  await shot(page, "offline-splash");
 
-  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
+  const getStarted = page.getByRole("button", { name: "GET STARTED" });
+  await expect(getStarted).toBeVisible({ timeout: 15_000 });
+  await shot(page, "offline-welcome");
+  await getStarted.click();
   await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
   await expect(
     page
@@ -94,6 +104,8 @@ test("after one visit the app starts offline: splash, welcome, shell, gallery pi
         .evaluateAll((all) => all.some((img) => (img as HTMLImageElement).naturalWidth > 0)),
     )
     .toBe(true);
+  await expect(saved.locator(".soft-picture--shown")).toHaveCount(1);
+  await shot(page, "offline-gallery");
 
   // Offline the conversation list cannot be read (it keeps its placeholder), so a stored conversation is
   // opened through the test hook; its question box works as a new conversation's does.
@@ -109,4 +121,5 @@ test("after one visit the app starts offline: splash, welcome, shell, gallery pi
   const typing = chat.getByRole("status", { name: "Typing" });
   await expect(typing).toBeVisible();
   await expect(typing.locator("svg g").first()).toBeAttached();
+  await shot(page, "offline-typing");
 });

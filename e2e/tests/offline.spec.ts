@@ -2,7 +2,11 @@
 // with the browser offline draws the splash, the welcome screen (the configuration cannot be fetched, so
 // start-up goes on as designed), the tab shell, the gallery's saved pictures and the chat's typing animation,
 // all from the cache.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startBackend } from "../../scripts/lib/backend.mjs";
 import { enterTabShell, expect, fillSignUpForm, test } from "../support/fixtures";
 
 const SAVED_PICTURE = "offline.png";
@@ -122,4 +126,39 @@ test("after one visit the app starts offline: splash, welcome, shell, gallery pi
   await expect(typing).toBeVisible();
   await expect(typing.locator("svg g").first()).toBeAttached();
   await shot(page, "offline-typing");
+});
+
+test("after one visit the app starts with its server gone: splash, welcome, shell", async ({
+  page,
+  services,
+}) => {
+  // A backend of the test's own, serving the same build, so it can be stopped.
+  const workDir = mkdtempSync(join(tmpdir(), "talvora-offline-"));
+  const backend = await startBackend({
+    quiet: true,
+    env: {
+      HOST: "127.0.0.1",
+      PORT: "0",
+      APP_DIST_DIR: services.distDir,
+      DATABASE_PATH: join(workDir, "talvora.db"),
+      OLLAMA_URL: "",
+      LOG_LEVEL: "warn",
+    },
+  });
+  try {
+    await page.goto(backend.url + "/");
+    await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
+    await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
+    expect(await precachedFiles(page)).toContain("/index.html");
+
+    await backend.stop();
+    await page.reload();
+    await expect.poll(() => picturesShown(page, "#boot-splash img, .nav-layer--screen img")).toBe(true);
+    await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
+    await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Experts" }).last().getByRole("button")).toHaveCount(8);
+  } finally {
+    await backend.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
 });

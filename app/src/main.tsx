@@ -1,9 +1,11 @@
 // Entry point: runs the start-up sequence with the browser's implementations of the platform services.
 import "./styles/fonts";
 import "./styles/global.css";
+import { when } from "mobx";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { debugLog } from "./core/debug_log";
+import { navigation } from "./core/navigation";
 import { routes } from "./core/routes";
 import { settings } from "./core/settings";
 import { OrvellaApp } from "./orvella_app";
@@ -18,6 +20,7 @@ import { IndexedDbProtectedStore } from "./platform/protected_store";
 import { BrowserClipboard, BrowserShare, BrowserUrlLauncher } from "./platform/sharing";
 import { UnavailableInAppUpdate, WebInAppReview } from "./platform/app_store";
 import { BrowserAppWindow } from "./platform/app_window";
+import { registerAppWorker } from "./platform/app_worker";
 import { WebPersistentStoragePermission } from "./platform/permissions";
 import { installTestHooks } from "./platform/test_hooks";
 import { startApp } from "./startup";
@@ -78,6 +81,21 @@ void startApp({
   },
   startPushSetup: () => AppNotificationHandler.firebaseNotificationSetup(),
 });
+
+// The service worker (offline start, push) is registered once a screen other than the splash is shown, or
+// after a while if the splash stays: its precache download then leaves the first screens the network.
+const WORKER_FALLBACK_MS = 15_000;
+const workerTimer = setTimeout(registerWorkerOnce, WORKER_FALLBACK_MS);
+let workerRegistered = false;
+function registerWorkerOnce(): void {
+  if (workerRegistered) return;
+  workerRegistered = true;
+  clearTimeout(workerTimer);
+  registerAppWorker();
+}
+void when(() =>
+  navigation.entries.some((entry) => entry.kind === "screen" && entry.name !== "SplashScreen"),
+).then(registerWorkerOnce);
 
 // Browser tests and the chat benchmark open a few screens directly through hooks (the gallery preview and
 // the stored conversations the benchmark fills), and hand push messages to the app as its service worker would.

@@ -9,7 +9,8 @@ import { acceptEmptyJsonBodies } from "./http/json_body.ts";
 import { API_PREFIX, guardApiRoutes } from "./http/api_guards.ts";
 import { DatabaseRateLimiter, MemoryRateLimiter, type RateLimiter } from "./http/rate_limiter.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
-import { serveBuiltApp } from "./http/static_app.ts";
+import { compressApiAnswers } from "./http/api_compression.ts";
+import { namesAFile, serveBuiltApp } from "./http/static_app.ts";
 import type { ChatModel } from "./model/chat_model.ts";
 import { chooseChatModel } from "./model/choose_model.ts";
 import { AppConfigRepository } from "./repositories/app_config_repository.ts";
@@ -136,6 +137,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
 
     await scope.register(
       async (api) => {
+        await compressApiAnswers(api);
         guardApiRoutes(api, limiter("ip", config.rateLimit.perIpPerMinute));
         adsRoutes(api, appConfig);
         userRoutes(api, users);
@@ -155,7 +157,8 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
 
     const builtApp = await serveBuiltApp(scope, config.appDistDir);
     scope.setNotFoundHandler(async (request, reply) => {
-      const isPageRequest = request.method === "GET" && !request.url.startsWith("/ov/");
+      const isPageRequest =
+        request.method === "GET" && !request.url.startsWith("/ov/") && !namesAFile(request.url);
       if (isPageRequest && (await builtApp.sendIndex(reply))) return reply;
       return reply
         .header("cache-control", "no-store")

@@ -12,6 +12,8 @@ export interface Services {
   databasePath: string;
   /** The stand-in image service (switches: POST /control). */
   imageFixtureUrl: string;
+  /** The app build that the backend serves (a test may serve it from a backend of its own). */
+  distDir: string;
 }
 
 export interface EmulatorAccount {

@@ -65,6 +65,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     projectId: PROJECT_ID,
     databasePath,
     imageFixtureUrl: images.url,
+    distDir,
   });
 
   return async () => {

@@ -368,7 +368,7 @@ test.describe("in the hand", () => {
   });
 
   test("a login dialog that cannot be loaded says so", async ({ page }) => {
-    await page.route(/\/assets\/login_dialog-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.route(/\/bundle\/login_dialog-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
     await loginPill(page).click();
     await expect(toast(page, "Something went wrong")).toBeVisible();
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);

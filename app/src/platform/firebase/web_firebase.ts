@@ -1,5 +1,5 @@
 // Firebase over the web SDK. The app module is small and initialised at start-up; the Authentication SDK is
-// loaded on first use, so the first screen does not carry it.
+// loaded on first use, so the first screen does not carry it, and a guest's start-up never loads it.
 import { initializeApp, type FirebaseApp } from "firebase/app";
 import type { Auth, AuthError, User, UserCredential } from "firebase/auth";
 import type { FirebaseGoogleFlows, GoogleFlowOutcome } from "../google_sign_in/firebase_google_sign_in";
@@ -41,6 +41,54 @@ function translate(error: unknown): never {
     throw new AuthFailure(code.replace(/^auth\//, ""), (error as Error).message);
   }
   throw error;
+}
+
+/** Where the Authentication SDK keeps the signed-in user between runs (its IndexedDB persistence). */
+const PERSISTENCE_DB = "firebaseLocalStorageDb";
+const PERSISTENCE_STORE = "firebaseLocalStorage";
+const PERSISTED_USER_KEY = "firebase:authUser:";
+
+function hasPersistedUserIn(keys: readonly IDBValidKey[] | string[]): boolean {
+  return keys.some((key) => String(key).startsWith(PERSISTED_USER_KEY));
+}
+
+/**
+ * Whether the SDK may find a signed-in user when it loads, read from its persistence without loading it
+ * (it is most of the sign-in code, and a guest's start-up never needs it). Anything unclear answers yes, so
+ * the SDK then decides.
+ */
+export async function mayHavePersistedUser(): Promise<boolean> {
+  try {
+    if (hasPersistedUserIn(Object.keys(localStorage))) return true;
+    if (typeof indexedDB.databases !== "function") return true;
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === PERSISTENCE_DB)) return false;
+    return await new Promise<boolean>((resolve) => {
+      const opening = indexedDB.open(PERSISTENCE_DB);
+      opening.onerror = () => resolve(true);
+      opening.onblocked = () => resolve(true);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        const done = (answer: boolean) => {
+          database.close();
+          resolve(answer);
+        };
+        try {
+          if (!database.objectStoreNames.contains(PERSISTENCE_STORE)) return done(false);
+          const reading = database
+            .transaction(PERSISTENCE_STORE, "readonly")
+            .objectStore(PERSISTENCE_STORE)
+            .getAllKeys();
+          reading.onsuccess = () => done(hasPersistedUserIn(reading.result));
+          reading.onerror = () => done(true);
+        } catch {
+          done(true);
+        }
+      };
+    });
+  } catch {
+    return true;
+  }
 }
 
 /** Set while the app is away at Google's chooser page, so only a returning start asks for its result. */
@@ -177,6 +225,8 @@ export class WebAuthService implements AuthService, FirebaseGoogleFlows {
   }
 
   async getIdToken(): Promise<string | null> {
+    // Every backend request asks; before the SDK is needed at all, a guest's requests go without loading it.
+    if (this.loaded === null && !(await mayHavePersistedUser())) return null;
     const { auth } = await this.load();
     return auth.currentUser ? auth.currentUser.getIdToken() : null;
   }

@@ -6,6 +6,8 @@ import { removeBootSplash } from "../../platform/browser";
 import { _SplashScreenState } from "./splash_state";
 
 export const SPLASH_PICTURE = "/assets/images/splashBG.png";
+/** The same picture as WebP, made at build time; browsers without WebP take the PNG. */
+export const SPLASH_PICTURE_WEBP = "/assets/images/splashBG.webp";
 
 export function SplashScreen({ state }: { state: _SplashScreenState }) {
   useEffect(() => {
@@ -14,19 +16,22 @@ export function SplashScreen({ state }: { state: _SplashScreenState }) {
   }, [state]);
   return (
     <main className="splash-screen" aria-label="Talvora" style={{ position: "absolute", inset: 0 }}>
-      <img
-        src={SPLASH_PICTURE}
-        alt=""
-        onLoad={removeBootSplash}
-        onError={removeBootSplash}
-        style={{
-          width: "100%",
-          height: "100%",
-          objectFit: "cover",
-          objectPosition: "center",
-          display: "block",
-        }}
-      />
+      <picture style={{ display: "contents" }}>
+        <source srcSet={SPLASH_PICTURE_WEBP} type="image/webp" />
+        <img
+          src={SPLASH_PICTURE}
+          alt=""
+          onLoad={removeBootSplash}
+          onError={removeBootSplash}
+          style={{
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            objectPosition: "center",
+            display: "block",
+          }}
+        />
+      </picture>
     </main>
   );
 }

@@ -46,8 +46,6 @@ export class _SplashScreenState {
     this.keepPushToken();
     this.fetchConfigurationAndRoute();
     this.keepLaunchMessageType();
-    // The screens the splash may open load while it shows.
-    void preloadRoutes("GetStartedScreen", "UpdateAppScreen", "BottomBar").catch(() => undefined);
   }
 
   private keepPushToken(): void {
@@ -75,6 +73,9 @@ export class _SplashScreenState {
       .getAds()
       .catch((error: unknown) => debugLog("Configuration fetch failed == ", String(error)))
       .then(() => {
+        // The screens the splash may open load during its 3 seconds. Not sooner: over a phone's few
+        // connections their files would queue the configuration fetch, which the 3 seconds wait for.
+        void preloadRoutes("GetStartedScreen", "UpdateAppScreen", "BottomBar").catch(() => undefined);
         this.timers.setTimeout(() => {
           this.loginValuesRead = this.readLoginValues();
         }, 0);

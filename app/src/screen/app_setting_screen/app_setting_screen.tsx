@@ -1,7 +1,7 @@
 // The settings drawer: the user's avatar and name (or the product name for a guest), the menu, the app's
 // version and the log-in or log-out entry.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { avatarLetter, session } from "../../core/session";
 import { GradientText } from "../../utils/common/gradient_text";
 import { horizontalGradient } from "../../utils/common/gradients";
@@ -13,7 +13,7 @@ export const AppSettingScreen = observer(function AppSettingScreen({
 }: {
   closeDrawer: () => void;
 }) {
-  const [state] = useState(() => new _AppSettingScreenState());
+  const state = useEntryState(() => new _AppSettingScreenState());
   const { isLogin, userFirstName } = session();
   const loggedIn = isLogin.value;
   return (

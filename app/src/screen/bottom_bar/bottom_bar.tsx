@@ -1,8 +1,9 @@
 // The main screen of guests and logged-in users alike: the top bar whose title follows the tab, the image
 // search box on the image tab, the selected tab's page, the three tab buttons, the settings drawer that the
 // whole screen slides aside for, and a back action that always asks before quitting.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { routes } from "../../core/routes";
 import { session } from "../../core/session";
@@ -24,8 +25,23 @@ function TabPage({ index }: { index: number }) {
   return <DashBoardScreen />;
 }
 
-export const BottomBar = observer(function BottomBar({ initialTab }: { initialTab?: number }) {
-  const [state] = useState(() => new _BottomBarState(initialTab));
+export const BottomBar = observer(function BottomBar({
+  initialTab,
+  drawerLink,
+}: {
+  initialTab?: number;
+  drawerLink?: DrawerLink;
+}) {
+  const state = useEntryState(() => new _BottomBarState(initialTab));
+  useEffect(() => {
+    if (!drawerLink) return;
+    drawerLink.closeDrawer = () => {
+      if (!state.drawerOpen) return false;
+      state.closeDrawer();
+      return true;
+    };
+    return () => void (drawerLink.closeDrawer = () => false);
+  }, [drawerLink, state]);
   useEffect(() => state.init(), [state]);
   const rootRef = useRef<HTMLDivElement>(null);
   const tab = state.selectedIndex;
@@ -112,10 +128,20 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
   );
 });
 
-/** The shell; a back action on it never closes it but asks whether to quit. */
+/** What the route asks the drawn shell: close its drawer if it is open (true when it was). */
+interface DrawerLink {
+  closeDrawer: () => boolean;
+}
+
+/**
+ * The shell; a back action on it never closes it but asks whether to quit, once an open drawer has been
+ * closed (back and Escape close the drawer first).
+ */
 export function bottomBarRoute(params?: { initialTab?: number }): RouteSpec {
+  const drawer: DrawerLink = { closeDrawer: () => false };
   return {
-    ...screenRoute("BottomBar", () => <BottomBar initialTab={params?.initialTab} />),
+    ...screenRoute("BottomBar", () => <BottomBar initialTab={params?.initialTab} drawerLink={drawer} />),
     onBack: () => void routes.push("QuitDialog"),
+    closeOverlay: () => drawer.closeDrawer(),
   };
 }

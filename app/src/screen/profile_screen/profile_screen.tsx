@@ -1,6 +1,7 @@
 // The profile: the user's avatar, name and e-mail address; the name can be changed, and the account deleted.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { avatarLetter, session } from "../../core/session";
 import { accentDeepColor, horizontalGradient } from "../../utils/common/gradients";
@@ -27,7 +28,7 @@ const ProfileAvatar = observer(function ProfileAvatar() {
 });
 
 export const ProfileScreen = observer(function ProfileScreen() {
-  const [state] = useState(() => new _ProfileScreenState());
+  const state = useEntryState(() => new _ProfileScreenState());
   const bodyRef = useRef<HTMLDivElement>(null);
   const editing = state.editing;
   // Editing starts in the name field, with the keyboard up, rather than with a change of colour only.

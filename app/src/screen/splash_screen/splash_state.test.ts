@@ -138,6 +138,15 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     expect(userRequests()).toBe(0);
   });
 
+  it("replaces its own entry: a screen a tapped notification opened over the splash stays on top", async () => {
+    answer(configAnswer({ appVersion: "1.43" }));
+    const { fetched } = openSplash();
+    await waitFor(fetched);
+    void navigation.push(screenRoute("BottomBar", () => null));
+    await clock.advance(SPLASH_DELAY_MS);
+    expect(stackNames()).toEqual(["GetStartedScreen", "BottomBar"]);
+  });
+
   it("compares with 1.43 on Android too", async () => {
     suite.world.fake.appWindow.platform = "android";
     answer(configAnswer({ appVersion: "1.43", isForceUpdate: true }));

@@ -1,6 +1,6 @@
 // The categories screen: every expert of the catalogue, narrowed as the user types in the search field.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { locate } from "../../core/locator";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
@@ -29,7 +29,7 @@ function SearchIcon() {
 }
 
 export const TalkWithAIScreen = observer(function TalkWithAIScreen() {
-  const [home] = useState(() => locate(HomeController));
+  const home = useEntryState(() => locate(HomeController));
   const list = home.filteredCategoryList;
   const search = (
     <div className="categories__search-part">

@@ -55,28 +55,35 @@ export const BottomBar = observer(function BottomBar({
     wasOpen.current = open;
   }, [open]);
 
+  const search = () => state.search(() => rootRef.current?.querySelector("input")?.blur());
+  // A real search form: the keyboard's Search key submits it, as the round button does.
   const searchBox = (
-    <div className="shell__search">
+    <form
+      className="shell__search"
+      role="search"
+      aria-label="Image search"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        search();
+      }}
+    >
       {textView(state.homeController.textController, "Search...", {
         fillColor: "rgba(255, 255, 255, 0.12)",
         hintColor: "rgba(255, 255, 255, 0.5)",
+        enterKeyHint: "search",
         prefix: (
           <span className="shell__search-icon">
             <img src="/assets/icons/search_field.png" alt="" width={20} height={20} />
           </span>
         ),
         suffix: (
-          <button
-            type="button"
-            className="shell__search-button"
-            aria-label="Search"
-            onClick={() => state.search(() => rootRef.current?.querySelector("input")?.blur())}
-          >
+          <button type="submit" className="shell__search-button" aria-label="Search">
             <img src="/assets/icons/imgSearch.png" alt="" />
           </button>
         ),
       })}
-    </div>
+    </form>
   );
 
   return (

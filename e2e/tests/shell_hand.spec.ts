@@ -3,7 +3,11 @@
 // guest's profile, a failed search and a categories search that matches nothing.
 import type { BrowserContext, Page } from "@playwright/test";
 import { enterTabShell, expect, fillSignUpForm, test } from "../support/fixtures";
+import AxeBuilder from "@axe-core/playwright";
 import { expectAccessible } from "../support/accessibility";
+
+/** The rules of the shared scan (support/accessibility.ts), for the one scan that cannot wait on the clock. */
+const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
 
 /** Set to a folder to keep screenshots of every state (kept out of the repository). */
 const SHOTS = process.env.TALVORA_SCREENSHOTS ?? "";
@@ -195,9 +199,26 @@ test("a failed search says Something went wrong over the earlier results; the Se
   await searchField(page).press("Enter");
   const failure = page.getByRole("status").filter({ hasText: "Something went wrong" });
   await expect(failure).toBeVisible();
+  // (While the toast is on top the page under it is out of the accessibility tree: tiles count as drawn.)
+  await expect(page.locator(".image-tile")).toHaveCount(20);
+  // Scanned at once, while the toast (three seconds long) is surely on screen; it only slides, so its
+  // colours are final from the start.
+  const findings = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()).violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(
+    findings.map((v) => v.id),
+    "accessibility with the failure toast",
+  ).toEqual([]);
+  await expect(failure).toHaveCount(1);
+  await expect(failure).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(20);
+
+  // Once more for its picture, taken when its 1.5 s slide has ended.
+  await searchField(page).press("Enter");
+  await expect(failure).toBeVisible();
+  await page.waitForTimeout(1600);
   await shot(page, "failed-search-toast");
-  await expectAccessible(page, "the results with the failure toast");
 });
 
 test("the categories searched to nothing say No experts match", async ({ page }) => {
@@ -210,4 +231,26 @@ test("the categories searched to nothing say No experts match", async ({ page })
   await expectAccessible(page, "the categories with no match");
   await categories.getByRole("textbox", { name: "Search..." }).fill("");
   await expect(categories.getByText("No experts match")).toHaveCount(0);
+});
+
+test.describe("on an iPhone", () => {
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+  });
+
+  test("RATE APP and Rate Us open the App Store page", async ({ context, page }) => {
+    // The store cannot be reached from here: the address asked for is what counts.
+    await context.route("https://apps.apple.com/**", (route) => route.fulfill({ body: "store" }));
+    await page.goto("/");
+    const fromWelcome = context.waitForEvent("page");
+    await page.getByRole("button", { name: "RATE APP" }).click({ timeout: 15_000 });
+    expect((await fromWelcome).url()).toBe("https://apps.apple.com/app/id0000000000");
+
+    await page.getByRole("button", { name: "GET STARTED" }).click();
+    await openDrawer(page);
+    const fromDrawer = context.waitForEvent("page");
+    await drawer(page).getByRole("button", { name: "Rate Us" }).click();
+    expect((await fromDrawer).url()).toBe("https://apps.apple.com/app/id0000000000");
+  });
 });

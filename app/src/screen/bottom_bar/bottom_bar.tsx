@@ -93,7 +93,8 @@ export const BottomBar = observer(function BottomBar({
       </aside>
       <main
         className="bottom-bar shell__main"
-        style={{ background: BOTTOM_BAR_BACKGROUND }}
+        // The page colour, with white behind the bar's rounded bottom corners (the tab pages are white there).
+        style={{ background: `linear-gradient(#FFFFFF 50%, ${BOTTOM_BAR_BACKGROUND} 50%)` }}
         inert={open || undefined}
       >
         {appbarView(session().isLogin.value, TABS[tab]!.title, {

@@ -254,3 +254,22 @@ test.describe("on an iPhone", () => {
     expect((await fromDrawer).url()).toBe("https://apps.apple.com/app/id0000000000");
   });
 });
+
+test("a notification tapped during the splash keeps its screen; the splash goes from under it", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const layers = page.locator(".nav-layer--screen");
+  await expect(layers).toHaveAttribute("data-entry", "SplashScreen");
+  await page.waitForFunction(() => "__talvora" in window);
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { __talvora: { pushHandOver(h: unknown): void } }).__talvora;
+    hooks.pushHandOver({ channel: "talvora-push", kind: "opened", message: { data: { type: "image" } } });
+  });
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("AI Image");
+  // Past the splash's three seconds: the welcome screen took the splash's place, under the tapped shell.
+  await expect(layers.nth(0)).toHaveAttribute("data-entry", "GetStartedScreen", { timeout: 15_000 });
+  await expect(layers).toHaveCount(2);
+  await expect(layers.nth(1)).toHaveAttribute("data-entry", "BottomBar");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("AI Image");
+});

@@ -196,6 +196,25 @@ describe("a logged-in user passes through the look-up", () => {
   });
 
   it.each([
+    { case: "answered", user: "known" as const },
+    { case: "unreachable", user: "down" as const },
+  ])(
+    "with a screen a tapped notification opened over the splash, a look-up $case keeps it on top",
+    async ({ user }) => {
+      await storeLoggedInUser();
+      suite.stub.addUser("uid-1", { name: "Ann", deviceId: "device-1" });
+      answer(configAnswer({ appVersion: "1.43" }));
+      const { fetched } = openSplash();
+      await waitFor(fetched);
+      void navigation.push(screenRoute("BottomBar", () => null));
+      if (user === "down") settings.backendHost = "http://127.0.0.1:1";
+      await clock.advance(SPLASH_DELAY_MS);
+      await waitFor(() => stackNames().includes("GetStartedScreen"));
+      expect(stackNames()).toEqual(["GetStartedScreen", "BottomBar"]);
+    },
+  );
+
+  it.each([
     { status: 404, body: { error: { statusCode: 404 } }, toast: "User Does Not Exists" },
     { status: 401, body: { error: { statusCode: 401 } }, toast: "Something went wrong" },
     { status: 403, body: { error: { statusCode: 403 } }, toast: "Something went wrong" },

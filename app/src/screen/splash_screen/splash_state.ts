@@ -107,7 +107,7 @@ export class _SplashScreenState {
       // A notification tapped meanwhile may have opened a screen over the splash: it stays on top.
       if (this.ownEntry) void routes.replaceEntry(this.ownEntry, "GetStartedScreen");
       else void routes.replace("GetStartedScreen");
-    } else await continueAsLoggedInUser(this.loginController, this.firebaseId);
+    } else await continueAsLoggedInUser(this.loginController, this.firebaseId, this.ownEntry);
   }
 
   private keepLaunchMessageType(): void {

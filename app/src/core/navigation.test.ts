@@ -49,6 +49,17 @@ describe("navigator verbs", () => {
     expect(names(nav)).toEqual(["Shell"]);
   });
 
+  it("replace entry swaps that entry where it stands, settles it, and does nothing once it has gone", async () => {
+    const splash = nav.push(route("Splash"));
+    const splashEntry = nav.top!;
+    void nav.push(route("Tapped shell"));
+    void nav.replaceEntry(splashEntry, route("Welcome"));
+    await expect(splash).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["Welcome", "Tapped shell"]);
+    await expect(nav.replaceEntry(splashEntry, route("Again"))).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["Welcome", "Tapped shell"]);
+  });
+
   it("one go back closes only the top dialog, toast or loading indicator", () => {
     void nav.push(route("Root"));
     void nav.push(route("Login", "dialog"));

@@ -1,12 +1,12 @@
-// The settings drawer: the user's avatar and name (or the product name for a guest), the menu, the app's
-// version and the log-in or log-out entry.
-import { useEntryState } from "../../core/entry_state";
+// The settings drawer: the user's avatar and name (or the product name for a guest), the menu with the
+// notifications entry below it, the app's version and the log-in or log-out entry.
 import { observer } from "mobx-react-lite";
+import { useEffect, useId } from "react";
+import { useEntryState } from "../../core/entry_state";
 import { avatarLetter, session } from "../../core/session";
+import { platform } from "../../platform/registry";
 import { GradientText } from "../../utils/common/gradient_text";
 import { horizontalGradient } from "../../utils/common/gradients";
-import { useEffect, useId } from "react";
-import { platform } from "../../platform/registry";
 import { _AppSettingScreenState, versionLabel } from "./app_setting_state";
 import {
   NOTIFICATIONS_HELP,

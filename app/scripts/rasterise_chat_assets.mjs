@@ -118,7 +118,16 @@ const noChat = svg(
 );
 
 /** The faint watermark behind the messages. */
-const chatBackground = svg(140, `<g opacity="0.07">${placed("bot", 140, 120, "#583FBB", 1.2)}</g>`);
+// The message area's background: a soft glow with no lines, so no text ever reads across an outline
+// (answers and "Ask Me Anything!" lie over its centre).
+const chatBackground = svg(
+  140,
+  `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+  <stop offset="0" stop-color="#C36BD6" stop-opacity="0.09"/>
+  <stop offset="0.55" stop-color="#583FBB" stop-opacity="0.05"/>
+  <stop offset="1" stop-color="#583FBB" stop-opacity="0"/></radialGradient>
+  <circle cx="70" cy="70" r="70" fill="url(#glow)"/>`,
+);
 
 const outputs = [
   ...Object.entries(experts).map(([file, name]) => ({
@@ -134,7 +143,7 @@ const outputs = [
   { output: "images/messageIcon.png", svg: discIcon("message-circle-plus", 26), width: 150 },
   { output: "images/chatRobot.png", svg: plainIcon("bot", "#FFFFFF"), width: 120 },
   { output: "images/noChat.png", svg: noChat, width: 450 },
-  { output: "images/chatBG.png", svg: chatBackground, width: 560 },
+  { output: "images/chatBG.png", svg: chatBackground, width: 140 },
 ];
 
 for (const { output, svg: source, width } of outputs) {

@@ -4,7 +4,7 @@ import { navigation, type RouteSpec } from "./core/navigation";
 import { NavigatorHost } from "./core/navigator_host";
 import { createSessionValues } from "./core/session";
 import { installRouteTable, resolveRoute } from "./core/routes";
-import { removeBootSplash, routeBackAction } from "./platform/browser";
+import { removeBootSplash, routeBackAction, routeEscapeKey } from "./platform/browser";
 import { routeLoadFeedback, routeTable } from "./route_table";
 import { listenForOpenedNotifications } from "./utils/notification/notification";
 
@@ -41,6 +41,7 @@ class _OrvellaAppState {
 export function OrvellaApp({ firstScreen = defaultFirstScreen }: OrvellaAppProps) {
   useState(() => new _OrvellaAppState(firstScreen));
   useEffect(() => routeBackAction(() => navigation.back()), []);
+  useEffect(() => routeEscapeKey(() => navigation.escape()), []);
   // index.html's splash picture stays until the app's splash shows the same; any other first screen ends it.
   useEffect(() => {
     if (firstScreen !== defaultFirstScreen) removeBootSplash();

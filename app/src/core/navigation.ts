@@ -28,6 +28,11 @@ export interface RouteSpec {
   name?: string;
   /** What the back action does while this entry is on top, instead of going back (the shell asks to quit). */
   onBack?: () => void;
+  /**
+   * Closes something the screen draws over itself (the shell's drawer); true when there was something to
+   * close. Back and Escape close that first.
+   */
+  closeOverlay?: () => boolean;
 }
 
 export interface NavEntry extends RouteSpec {
@@ -48,7 +53,9 @@ export class Navigation {
       push: action,
       replace: action,
       replaceAll: action,
+      replaceEntry: action,
       goBack: action,
+      escape: action,
       remove: action,
       removeEntries: action,
     });
@@ -60,12 +67,17 @@ export class Navigation {
 
   /** Opens `route` on top; the promise settles with the result given when that entry is removed. */
   push<T = unknown>(route: RouteSpec): Promise<T | undefined> {
+    const { entry, settled } = this.newEntry<T>(route);
+    this.entries = [...this.entries, entry];
+    return settled;
+  }
+
+  private newEntry<T>(route: RouteSpec): { entry: NavEntry; settled: Promise<T | undefined> } {
     const entry: NavEntry = { ...route, id: this.nextId++ };
     const settled = new Promise<T | undefined>((resolve) => {
       this.settle.set(entry.id, resolve as (result: unknown) => void);
     });
-    this.entries = [...this.entries, entry];
-    return settled;
+    return { entry, settled };
   }
 
   /** Swaps the top entry for `route`. */
@@ -73,6 +85,21 @@ export class Navigation {
     const top = this.top;
     if (top) this.removeEntries([top]);
     return this.push<T>(route);
+  }
+
+  /**
+   * Swaps `entry` for `route` where it stands, whatever is above it (the splash routes from its own entry
+   * although a tapped notification may have opened a screen over it). Nothing happens when `entry` has
+   * already left the stack.
+   */
+  replaceEntry<T = unknown>(entry: NavEntry, route: RouteSpec): Promise<T | undefined> {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return Promise.resolve(undefined);
+    if (index === this.entries.length - 1) return this.replace<T>(route);
+    this.removeEntries([entry]);
+    const { entry: added, settled } = this.newEntry<T>(route);
+    this.entries = [...this.entries.slice(0, index), added, ...this.entries.slice(index)];
+    return settled;
   }
 
   /** Clears the whole stack, then opens `route` as its only entry. */
@@ -88,11 +115,27 @@ export class Navigation {
     this.removeEntries([top], result);
   }
 
-  /** The back action (the browser's back, Android's back gesture): the top entry's own handler, else go back. */
+  /**
+   * The back action (the browser's back, Android's back gesture): what the top screen draws over itself
+   * closes first; then the top entry's own handler, else go back.
+   */
   back(): void {
-    const onBack = this.top?.onBack;
+    const top = this.top;
+    if (top?.closeOverlay?.()) return;
+    const onBack = top?.onBack;
     if (onBack) onBack();
     else this.goBack();
+  }
+
+  /**
+   * The Escape key: closes what a tap beside it would close (a dialog or toast with a dismissible barrier),
+   * or what the top screen draws over itself. Never a screen, never the loading indicator.
+   */
+  escape(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.barrier?.dismissible) this.removeEntries([top]);
+    else top.closeOverlay?.();
   }
 
   /** Removes one entry wherever it is in the stack (a toast closing itself under a newer one). */

@@ -77,4 +77,25 @@ describe("NavigatorHost", () => {
     fireEvent.click(screen.getByLabelText("busy"));
     expect(screen.getByText("spinner")).toBeTruthy();
   });
+
+  it.each([
+    { what: "a toast's unnamed barrier", label: undefined, buttons: [] },
+    { what: "a dialog's barrier named Dismiss", label: "Dismiss", buttons: ["Dismiss"] },
+  ])("exposes $what as $buttons", ({ label, buttons }) => {
+    render(<NavigatorHost />);
+    act(() => void navigation.push(screenRoute("Root", () => <p>root</p>)));
+    act(
+      () =>
+        void navigation.push({
+          kind: label ? "dialog" : "toast",
+          name: "Over",
+          barrier: { color: "transparent", dismissible: true, label },
+          build: () => <p>over</p>,
+        }),
+    );
+    expect(screen.queryAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(buttons);
+    // Either way a tap on the barrier closes what it covers for.
+    fireEvent.click(document.querySelector(".nav-barrier")!);
+    expect(navigation.entries.map((e) => e.name)).toEqual(["Root"]);
+  });
 });

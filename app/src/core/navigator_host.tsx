@@ -86,8 +86,12 @@ function BarrierView({ entry }: { entry: NavEntry }) {
   return (
     <div
       className="nav-barrier"
-      role={barrier.dismissible ? "button" : undefined}
+      // A named barrier is a control of its own ("Dismiss" beside a dialog). An unnamed one (a toast's) is
+      // only the tap area around the notice, which closes by a tap on itself or by Escape: screen readers
+      // are not shown a nameless button.
+      role={barrier.dismissible && barrier.label ? "button" : undefined}
       aria-label={barrier.label}
+      aria-hidden={barrier.label ? undefined : true}
       style={{
         ...layerStyle,
         pointerEvents: "auto",

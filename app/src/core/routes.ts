@@ -3,7 +3,7 @@
 // first screen small. So no module imports a screen of a higher layer, and no import cycle runs through the
 // screens that open each other.
 import { debugLog } from "./debug_log";
-import { navigation, type RouteSpec } from "./navigation";
+import { navigation, type NavEntry, type RouteSpec } from "./navigation";
 
 /** Every destination of the app and what it is opened with. */
 export interface RouteParams {
@@ -52,7 +52,7 @@ export interface RouteLoadFeedback {
   failed(name: RouteName, error: unknown): void;
 }
 
-type Verb = "push" | "replace" | "replaceAll";
+type Verb = "push" | "replace" | "replaceAll" | { replaceEntry: NavEntry };
 
 type ParamArgs<N extends RouteName> = undefined extends RouteParams[N]
   ? [params?: RouteParams[N]]
@@ -104,10 +104,16 @@ export async function preloadRoutes(...names: RouteName[]): Promise<void> {
   );
 }
 
+function apply(verb: Verb, entry: RouteSpec): Promise<unknown> {
+  return typeof verb === "string"
+    ? navigation[verb](entry)
+    : navigation.replaceEntry(verb.replaceEntry, entry);
+}
+
 function open<N extends RouteName>(verb: Verb, name: N, params: RouteParams[N]): Promise<unknown> {
   const ready = builderIfReady(name);
   // Code already here: navigate now, in the caller's step, as a plain navigator call would.
-  if (ready) return navigation[verb](ready(params));
+  if (ready) return apply(verb, ready(params));
 
   // A second tap while the same destination is still loading opens nothing more.
   const pending = loading.get(name);
@@ -118,7 +124,7 @@ function open<N extends RouteName>(verb: Verb, name: N, params: RouteParams[N]):
     (entry) => {
       loading.delete(name);
       endFeedback?.();
-      return navigation[verb](entry);
+      return apply(verb, entry);
     },
     (error: unknown) => {
       loading.delete(name);
@@ -145,5 +151,9 @@ export const routes = {
   },
   replaceAll<N extends RouteName>(name: N, ...args: ParamArgs<N>): Promise<unknown> {
     return open("replaceAll", name, args[0] as RouteParams[N]);
+  },
+  /** Swaps the given entry (not necessarily the top one) for the destination, where it stands. */
+  replaceEntry<N extends RouteName>(entry: NavEntry, name: N, ...args: ParamArgs<N>): Promise<unknown> {
+    return open({ replaceEntry: entry }, name, args[0] as RouteParams[N]);
   },
 };

@@ -1,6 +1,7 @@
 // The app store's in-app update and in-app review services. A web app has neither: the update service
 // reports that it is unavailable, the review service never offers its prompt, and the store listing opens
-// as the store page in a new tab through the URL launcher.
+// in a new tab through the URL launcher: the App Store page of the given identifier on Apple platforms,
+// the store page everywhere else.
 import type { UrlLauncher } from "./sharing";
 
 export interface InAppUpdateService {
@@ -28,6 +29,11 @@ export class UnavailableInAppUpdate implements InAppUpdateService {
   }
 }
 
+/** The App Store's page of the app with the given identifier. */
+export function appStorePageUrl(appStoreId: string): string {
+  return `https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`;
+}
+
 export class WebInAppReview implements InAppReviewService {
   constructor(
     private readonly launcher: UrlLauncher,
@@ -40,8 +46,8 @@ export class WebInAppReview implements InAppReviewService {
   requestReview(): Promise<void> {
     return Promise.reject(new Error("In-app review is not available in a web app."));
   }
-  openStoreListing(): Promise<void> {
-    this.launcher.open(this.storePageUrl);
+  openStoreListing(appStoreId?: string): Promise<void> {
+    this.launcher.open(appStoreId === undefined ? this.storePageUrl : appStorePageUrl(appStoreId));
     return Promise.resolve();
   }
 }

@@ -30,6 +30,16 @@ export function routeBackAction(onBack: () => void): () => void {
   return () => window.removeEventListener("popstate", listener);
 }
 
+/** Calls `onEscape` for every press of the Escape key that nothing on the page has handled itself. */
+export function routeEscapeKey(onEscape: () => void): () => void {
+  const listener = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    onEscape();
+  };
+  window.addEventListener("keydown", listener);
+  return () => window.removeEventListener("keydown", listener);
+}
+
 /** The element the root view renders into. */
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");

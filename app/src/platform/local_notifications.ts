@@ -107,8 +107,12 @@ export class FakeLocalNotifications implements LocalNotificationService {
     return this.granted;
   }
 
+  /** What the user answers when asked; null: the permission stays as it is. */
+  answer: NotificationPermission | null = null;
+
   requestPermission(): Promise<NotificationPermission> {
     this.requests++;
+    if (this.answer !== null) this.granted = this.answer;
     return Promise.resolve(this.granted);
   }
 

@@ -101,7 +101,7 @@ describe("getImages", () => {
       await images.getImages("dragon");
       expect(images.squareImageList).toEqual(earlier);
       expect(images.imageList).toHaveLength(27);
-      expect(overlays()).toEqual([]);
+      expect(overlays()).toEqual(["toast:Toast Error"]);
       expect(world.log.includes("----------> Something went wrong")).toBe(logged);
       expect(world.log).not.toContain("----------> SUCCESS");
     });

@@ -2,8 +2,12 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import { debugLog } from "../../core/debug_log";
 import { showLoadingDialog } from "../../utils/common/loading_dialog";
+import { errorToast } from "../../utils/common/toast";
 import { HttpHandler, type ResultMap } from "../../utils/network_http/http_handler";
 import { imageSearchAddress } from "./image_addresses";
+
+/** What a failed search tells the user: the app's usual failure text. */
+export const SEARCH_FAILED = "Something went wrong";
 
 /** An element of the search answer's "images" array, kept as the decoded JSON map. */
 export type ImageRecord = Record<string, unknown>;
@@ -24,7 +28,8 @@ export class ImageController {
 
   /**
    * Searches for `prompt` as typed. Only a successful answer with an "images" array replaces the lists; any
-   * failure leaves the earlier results on screen. Each search closes the one indicator it opened.
+   * failure leaves the earlier results on screen and says so ("Something went wrong"), so the earlier
+   * pictures are not taken for answers to the new prompt. Each search closes the one indicator it opened.
    */
   async getImages(prompt: string): Promise<void> {
     const closeLoadingIndicator = showLoadingDialog();
@@ -37,10 +42,14 @@ export class ImageController {
     closeLoadingIndicator();
     if (result.error_description !== null) {
       debugLog("----------> Something went wrong");
+      errorToast(SEARCH_FAILED);
       return;
     }
     const images = imagesOf(result.body);
-    if (images === null) return;
+    if (images === null) {
+      errorToast(SEARCH_FAILED);
+      return;
+    }
     debugLog("responseData :::::: ", images);
     this.replaceResults(images);
     debugLog("----------> SUCCESS");

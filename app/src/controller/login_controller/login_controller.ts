@@ -61,8 +61,13 @@ export class LoginController {
   /**
    * Refreshes the stored session of a logged-in user at start-up and opens the welcome screen. Yields null
    * on success and the failing result map otherwise, so start-up can decide where to go instead.
+   * `openWelcome` opens it: by default in place of every screen; the splash passes its own way, which
+   * keeps a screen that a tapped notification opened over it.
    */
-  async getAppStart(id: unknown): Promise<ResultMap | null> {
+  async getAppStart(
+    id: unknown,
+    openWelcome: () => void = () => void routes.replaceAll("GetStartedScreen"),
+  ): Promise<ResultMap | null> {
     const result = await HttpHandler.getHttpMethod("user/" + String(id));
     if (result.error_description !== null) {
       lookUpFailed(result);
@@ -80,7 +85,7 @@ export class LoginController {
     await storeText(StorageKeys.deviceToken, textAt(user(), "deviceId", "data.user"));
     await storeText(StorageKeys.firstName, textAt(user(), "name", "data.user"));
     await storeText(StorageKeys.email, textAt(user(), "email", "data.user"));
-    void routes.replaceAll("GetStartedScreen");
+    openWelcome();
     debugLog(SUCCESS_LINE);
     return null;
   }

@@ -5,6 +5,7 @@ import { session } from "../../core/session";
 import { CLIENT_VERSION, OTHER_PLATFORM_VERSION, settings } from "../../core/settings";
 import { platform } from "../../platform/registry";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import { NotificationsEntryState } from "./notifications_entry";
 
 export interface MenuEntry {
   icon: string;
@@ -37,6 +38,8 @@ export class _AppSettingScreenState {
     },
     { icon: "/assets/icons/rateUs.png", name: "Rate Us", onTap: rateUs },
   ];
+  /** The entry below the menu that turns notifications on. */
+  readonly notifications = new NotificationsEntryState();
 
   constructor() {
     void this.getData();

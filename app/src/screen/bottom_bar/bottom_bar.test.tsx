@@ -9,8 +9,14 @@ import { locate } from "../../core/locator";
 import { navigation } from "../../core/navigation";
 import { NavigatorHost } from "../../core/navigator_host";
 import { routes } from "../../core/routes";
-import type { RunningPlatform } from "../../platform/browser";
-import { setDataToLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
+import { routeEscapeKey, type RunningPlatform } from "../../platform/browser";
+import { showLoadingDialog } from "../../utils/common/loading_dialog";
+import { successToast } from "../../utils/common/toast";
+import {
+  getDataFromLocalStorage,
+  setDataToLocalStorage,
+  StorageKeys,
+} from "../../utils/storage/shared_preferences";
 
 const suite = accountTestSuite();
 afterEach(cleanup);
@@ -24,7 +30,7 @@ async function openShell(initialTab?: number) {
   const images = locate(ImageController);
   const home = locate(HomeController);
   return {
-    getImages: vi.spyOn(images, "getImages"),
+    getImages: vi.spyOn(images, "getImages").mockResolvedValue(undefined),
     scrollToTop: vi.spyOn(home.imageScrollController, "animateTo"),
     home,
   };
@@ -85,6 +91,70 @@ describe("the image search box", () => {
   });
 });
 
+describe("controllers of a shell opened together with a toast", () => {
+  it("keep the shell's results when the toast that was on top at its first drawing ends", async () => {
+    await act(async () => {
+      void routes.replaceAll("BottomBar", { initialTab: 1 });
+      successToast("Account Created Successfully");
+    });
+    render(<NavigatorHost />);
+    await act(() => settle(1));
+    const images = locate(ImageController);
+    act(() => images.replaceResults([{ src: "https://pictures.example/a", width: 1, height: 1 }]));
+    // The toast closes (a tap, or its three seconds): the shell's controller must live on.
+    await act(async () => navigation.remove(navigation.top!));
+    expect(stackNames()).toEqual(["BottomBar"]);
+    expect(locate(ImageController)).toBe(images);
+    expect(screen.getAllByRole("button", { name: /^Open picture/ })).toHaveLength(1);
+  });
+});
+
+describe("the search box as a form", () => {
+  it("searches on the keyboard's Search key as the round button does", async () => {
+    const { getImages } = await openShell(1);
+    const field = searchField()!;
+    expect(field.getAttribute("enterkeyhint")).toBe("search");
+    fireEvent.change(field, { target: { value: "lighthouse" } });
+    await act(async () => fireEvent.submit(field.closest("form")!));
+    expect(getImages.mock.calls).toEqual([["lighthouse"]]);
+    expect(screen.getByRole("search", { name: "Image search" })).toBeTruthy();
+  });
+});
+
+describe("back and Escape close what is on top first", () => {
+  const drawerOpen = () => document.querySelector(".shell--open") !== null;
+
+  it.each([
+    { key: "back", press: () => navigation.back() },
+    { key: "Escape", press: () => fireEvent.keyDown(window, { key: "Escape" }) },
+  ])("$key closes the open drawer before anything else", async ({ press }) => {
+    await openShell();
+    const stop = routeEscapeKey(() => navigation.escape());
+    await tap(screen.getByRole("button", { name: "Menu" }));
+    expect(drawerOpen()).toBe(true);
+    await act(async () => press());
+    expect(drawerOpen()).toBe(false);
+    expect(stackNames()).toEqual(["BottomBar"]);
+    stop();
+  });
+
+  it("Escape closes the quit dialog as a tap beside it does, and never the shell or the loading indicator", async () => {
+    await openShell();
+    const stop = routeEscapeKey(() => navigation.escape());
+    await act(async () => navigation.back());
+    expect(stackNames()).toEqual(["BottomBar", "QuitDialog"]);
+    await act(async () => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(stackNames()).toEqual(["BottomBar"]);
+    await act(async () => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(stackNames()).toEqual(["BottomBar"]);
+    await act(async () => void showLoadingDialog());
+    await act(() => settle(1));
+    await act(async () => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(stackNames()).toEqual(["BottomBar", "LoadingDialog"]);
+    stop();
+  });
+});
+
 describe("the back action", () => {
   it("asks to quit on every press; No leaves the tab as it was", async () => {
     await openShell(2);
@@ -119,6 +189,24 @@ describe("the back action", () => {
   );
 });
 
+describe("the closed-tab page after Yes, Quit", () => {
+  it.each([
+    { way: "Back to Talvora", leave: () => screen.getByRole("button", { name: "Back to Talvora" }).click() },
+    { way: "the browser's back", leave: () => navigation.back() },
+    { way: "the app coming to the front", leave: () => suite.world.fake.appWindow.emit("resumed") },
+  ])("leads back into the tab shell by $way", async ({ leave }) => {
+    suite.world.fake.appWindow.closable = false;
+    await openShell(2);
+    await act(async () => navigation.back());
+    await tap(screen.getByRole("button", { name: "Yes, Quit" }));
+    expect(stackNames()).toEqual(["ClosedTabScreen"]);
+    await act(async () => leave());
+    await act(() => settle(1));
+    expect(stackNames()).toEqual(["BottomBar"]);
+    expect(selectedTab()).toBe("AI Bot");
+  });
+});
+
 describe("the drawer", () => {
   const drawer = () => within(screen.getByRole("complementary", { name: "Settings" }));
   const drawerButtons = () =>
@@ -132,7 +220,14 @@ describe("the drawer", () => {
     expect(document.querySelector(".shell--open")).not.toBeNull();
     expect(drawer().getByText("T")).toBeTruthy();
     expect(drawer().getByText("Talvora")).toBeTruthy();
-    expect(drawerButtons()).toEqual(["Profile", "About Us", "Privacy Policy", "Rate Us", "Log In"]);
+    expect(drawerButtons()).toEqual([
+      "Profile",
+      "About Us",
+      "Privacy Policy",
+      "Rate Us",
+      "NotificationsOn",
+      "Log In",
+    ]);
 
     await tap(drawer().getByRole("button", { name: "Log In" }));
     expect(document.querySelector(".shell--open")).toBeNull();
@@ -193,6 +288,103 @@ describe("the drawer", () => {
     suite.world.fake.appWindow.platform = platform as RunningPlatform;
     await openShell();
     expect(drawer().getByText(label)).toBeTruthy();
+  });
+});
+
+describe("the notifications entry", () => {
+  const entry = () =>
+    within(screen.getByRole("complementary", { name: "Settings" })).getByRole("button", {
+      name: /^Notifications/,
+    });
+  const help = () => document.querySelector(".settings-panel__help")?.textContent ?? null;
+
+  it.each([
+    {
+      before: "default",
+      answer: "granted",
+      shown: "Off",
+      after: "On",
+      asked: 1,
+      token: true,
+      blocked: false,
+    },
+    {
+      before: "default",
+      answer: "denied",
+      shown: "Off",
+      after: "Blocked",
+      asked: 1,
+      token: false,
+      blocked: true,
+    },
+    { before: "granted", answer: null, shown: "On", after: "On", asked: 0, token: true, blocked: false },
+    {
+      before: "denied",
+      answer: null,
+      shown: "Blocked",
+      after: "Blocked",
+      asked: 0,
+      token: false,
+      blocked: true,
+    },
+    {
+      before: "unsupported",
+      answer: null,
+      shown: "Unavailable",
+      after: "Unavailable",
+      asked: 0,
+      token: false,
+      blocked: false,
+    },
+  ] as const)(
+    "$before, then a tap answered $answer: $shown → $after",
+    async ({ before, answer, shown, after, asked, token, blocked }) => {
+      const notifications = suite.world.fake.localNotifications;
+      notifications.granted = before;
+      notifications.answer = answer;
+      suite.world.fake.messaging.token = "device-token-1";
+      await openShell();
+      await tap(screen.getByRole("button", { name: "Menu" }));
+      expect(entry().textContent).toBe("Notifications" + shown);
+      // Nothing is asked until the tap.
+      expect(notifications.requests).toBe(0);
+
+      await tap(entry());
+      await act(() => settle(3));
+      expect(entry().textContent).toBe("Notifications" + after);
+      expect(notifications.requests).toBe(asked);
+      expect(suite.world.session.fcmToken.value).toBe(token ? "device-token-1" : "");
+      const stored = await getDataFromLocalStorage("STRING", StorageKeys.deviceToken);
+      expect(stored).toBe(token ? "device-token-1" : null);
+      if (blocked) expect(help()).toMatch(/site settings.*Allow/);
+      else if (before === "unsupported") expect(help()).toMatch(/Home Screen/);
+      else expect(help()).toBeNull();
+    },
+  );
+
+  it("stores the token as a logged-in user's deviceId, as the log-in does", async () => {
+    await setDataToLocalStorage("STRING", StorageKeys.firebaseId, { stringData: "uid-7" });
+    suite.world.session.isLogin.set(true);
+    suite.world.fake.localNotifications.granted = "default";
+    suite.world.fake.localNotifications.answer = "granted";
+    suite.world.fake.messaging.token = "device-token-2";
+    await openShell();
+    await tap(screen.getByRole("button", { name: "Menu" }));
+    await tap(entry());
+    await act(() => settle(5));
+    expect(suite.stub.seen("PUT", "user/uid-7").map((r) => r.body)).toEqual([{ deviceId: "device-token-2" }]);
+  });
+
+  it("a build without push still turns notifications on, and only logs why there is no token", async () => {
+    suite.world.fake.localNotifications.granted = "default";
+    suite.world.fake.localNotifications.answer = "granted";
+    suite.world.fake.messaging.token = null;
+    await openShell();
+    await tap(screen.getByRole("button", { name: "Menu" }));
+    await tap(entry());
+    await act(() => settle(3));
+    expect(entry().textContent).toBe("NotificationsOn");
+    expect(suite.world.log).toContain("E == push unavailable");
   });
 });
 

@@ -1,8 +1,9 @@
 // The main screen of guests and logged-in users alike: the top bar whose title follows the tab, the image
 // search box on the image tab, the selected tab's page, the three tab buttons, the settings drawer that the
 // whole screen slides aside for, and a back action that always asks before quitting.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { routes } from "../../core/routes";
 import { session } from "../../core/session";
@@ -24,8 +25,23 @@ function TabPage({ index }: { index: number }) {
   return <DashBoardScreen />;
 }
 
-export const BottomBar = observer(function BottomBar({ initialTab }: { initialTab?: number }) {
-  const [state] = useState(() => new _BottomBarState(initialTab));
+export const BottomBar = observer(function BottomBar({
+  initialTab,
+  drawerLink,
+}: {
+  initialTab?: number;
+  drawerLink?: DrawerLink;
+}) {
+  const state = useEntryState(() => new _BottomBarState(initialTab));
+  useEffect(() => {
+    if (!drawerLink) return;
+    drawerLink.closeDrawer = () => {
+      if (!state.drawerOpen) return false;
+      state.closeDrawer();
+      return true;
+    };
+    return () => void (drawerLink.closeDrawer = () => false);
+  }, [drawerLink, state]);
   useEffect(() => state.init(), [state]);
   const rootRef = useRef<HTMLDivElement>(null);
   const tab = state.selectedIndex;
@@ -39,28 +55,35 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
     wasOpen.current = open;
   }, [open]);
 
+  const search = () => state.search(() => rootRef.current?.querySelector("input")?.blur());
+  // A real search form: the keyboard's Search key submits it, as the round button does.
   const searchBox = (
-    <div className="shell__search">
+    <form
+      className="shell__search"
+      role="search"
+      aria-label="Image search"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        search();
+      }}
+    >
       {textView(state.homeController.textController, "Search...", {
         fillColor: "rgba(255, 255, 255, 0.12)",
         hintColor: "rgba(255, 255, 255, 0.5)",
+        enterKeyHint: "search",
         prefix: (
           <span className="shell__search-icon">
             <img src="/assets/icons/search_field.png" alt="" width={20} height={20} />
           </span>
         ),
         suffix: (
-          <button
-            type="button"
-            className="shell__search-button"
-            aria-label="Search"
-            onClick={() => state.search(() => rootRef.current?.querySelector("input")?.blur())}
-          >
+          <button type="submit" className="shell__search-button" aria-label="Search">
             <img src="/assets/icons/imgSearch.png" alt="" />
           </button>
         ),
       })}
-    </div>
+    </form>
   );
 
   return (
@@ -70,7 +93,8 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
       </aside>
       <main
         className="bottom-bar shell__main"
-        style={{ background: BOTTOM_BAR_BACKGROUND }}
+        // The page colour, with white behind the bar's rounded bottom corners (the tab pages are white there).
+        style={{ background: `linear-gradient(#FFFFFF 50%, ${BOTTOM_BAR_BACKGROUND} 50%)` }}
         inert={open || undefined}
       >
         {appbarView(session().isLogin.value, TABS[tab]!.title, {
@@ -112,10 +136,20 @@ export const BottomBar = observer(function BottomBar({ initialTab }: { initialTa
   );
 });
 
-/** The shell; a back action on it never closes it but asks whether to quit. */
+/** What the route asks the drawn shell: close its drawer if it is open (true when it was). */
+interface DrawerLink {
+  closeDrawer: () => boolean;
+}
+
+/**
+ * The shell; a back action on it never closes it but asks whether to quit, once an open drawer has been
+ * closed (back and Escape close the drawer first).
+ */
 export function bottomBarRoute(params?: { initialTab?: number }): RouteSpec {
+  const drawer: DrawerLink = { closeDrawer: () => false };
   return {
-    ...screenRoute("BottomBar", () => <BottomBar initialTab={params?.initialTab} />),
+    ...screenRoute("BottomBar", () => <BottomBar initialTab={params?.initialTab} drawerLink={drawer} />),
     onBack: () => void routes.push("QuitDialog"),
+    closeOverlay: () => drawer.closeDrawer(),
   };
 }

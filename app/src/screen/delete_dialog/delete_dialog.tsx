@@ -1,13 +1,13 @@
 // The account deletion confirmation, opened from the profile.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "../logout_dialog/confirm_dialog_card";
 import { _DeleteDialogState } from "./delete_dialog_state";
 
 export const DeleteDialog = observer(function DeleteDialog() {
-  const [state] = useState(() => new _DeleteDialogState());
+  const state = useEntryState(() => new _DeleteDialogState());
   return (
     <ConfirmDialogCard
       label="Deactivate"

@@ -1,7 +1,8 @@
 // The media gallery (tab 2 of the shell): the saved pictures of the download folder as two grids; the empty
 // picture alone before the first download; instructions when the folder holds no picture.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { locate } from "../../core/locator";
 import { routes } from "../../core/routes";
 import { HomeController, type MediaFile } from "../../controller/home_controller/home_controller";
@@ -19,7 +20,7 @@ export const GALLERY_INSTRUCTIONS = [
 ];
 
 export const DownloadScreen = observer(function DownloadScreen() {
-  const [{ home, state }] = useState(() => {
+  const { home, state } = useEntryState(() => {
     const home = locate(HomeController);
     return { home, state: new DownloadScreenState(home, platform().files) };
   });

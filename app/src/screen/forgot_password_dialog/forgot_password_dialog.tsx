@@ -1,5 +1,5 @@
 // The forgot-password dialog: one e-mail field, "Send", and the way back to the login dialog.
-import { useState } from "react";
+import { useEntryState } from "../../core/entry_state";
 import { horizontalGradient } from "../../utils/common/gradients";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
@@ -11,7 +11,7 @@ import { validateSignupEmail } from "../signup_dialog/signup_validation";
 import { _ForgotDialogState } from "./forgot_dialog_state";
 
 export function ForgotDialog() {
-  const [state] = useState(() => new _ForgotDialogState());
+  const state = useEntryState(() => new _ForgotDialogState());
   return (
     <section className="account-dialog forgot-dialog" aria-label="Forgot Password">
       <TitleRow title="Forgot Password" onClose={() => state.close()} />

@@ -1,7 +1,7 @@
 // The image results (tab 1 of the shell): instructions until a search finds square pictures, then two grids
 // of at most twenty tiles. The results live in ImageController, so they are still here when the tab returns.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { locate } from "../../core/locator";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { ImageController } from "../../controller/image_controller/image_controller";
@@ -18,7 +18,7 @@ export const RESULTS_INSTRUCTIONS = [
 
 export const ImageWithAIScreen = observer(function ImageWithAIScreen() {
   // Asked once, when the page is created, as every screen does.
-  const [{ images, home }] = useState(() => ({
+  const { images, home } = useEntryState(() => ({
     images: locate(ImageController),
     home: locate(HomeController),
   }));

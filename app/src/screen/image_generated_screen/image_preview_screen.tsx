@@ -1,8 +1,9 @@
 // The preview: one picture large in a carousel (80 % pages, the centre one enlarged, no wrap-around), with
 // "Download" and "Share" under it for search results; the gallery opens it without buttons.
+import { useEntryState } from "../../core/entry_state";
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { locate } from "../../core/locator";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import type { RouteParams } from "../../core/routes";
@@ -19,7 +20,7 @@ import "./image_preview_screen.css";
 type Params = RouteParams["ImagePreviewScreen"];
 
 export const ImagePreviewScreen = observer(function ImagePreviewScreen({ index, isMedia = false }: Params) {
-  const [state] = useState(
+  const state = useEntryState(
     () => new ImagePreviewState(index, isMedia, locate(ImageController), locate(HomeController)),
   );
   const [viewport, embla] = useEmblaCarousel({

@@ -1,7 +1,7 @@
 // The login dialog: e-mail and password, or a Google account. Its state lives in `_LoginDialogState`,
 // created once per opening, so the fields start empty every time the dialog opens.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { horizontalGradient } from "../../utils/common/gradients";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
@@ -20,7 +20,7 @@ import { _LoginDialogState } from "./login_dialog_state";
 import { validateLoginEmail, validateLoginPassword } from "./login_validation";
 
 export const LoginDialog = observer(function LoginDialog() {
-  const [state] = useState(() => new _LoginDialogState());
+  const state = useEntryState(() => new _LoginDialogState());
   return (
     <section className="account-dialog login-dialog" aria-label="Login">
       <TitleRow title="Login" onClose={() => state.close()} />

@@ -1,13 +1,13 @@
 // The log-out confirmation.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
 import { ConfirmDialogCard } from "./confirm_dialog_card";
 import { _LogoutDialogState } from "./logout_dialog_state";
 
 export const LogoutDialog = observer(function LogoutDialog() {
-  const [state] = useState(() => new _LogoutDialogState());
+  const state = useEntryState(() => new _LogoutDialogState());
   return (
     <ConfirmDialogCard
       label="Log Out"

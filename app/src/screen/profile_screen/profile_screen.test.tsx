@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { navigation, screenRoute } from "../../core/navigation";
@@ -59,6 +59,16 @@ it("shows the title, the back arrow and no log-in pill to a guest", async () => 
   const bar = screen.getByRole("banner");
   expect(bar.textContent).toContain("Profile");
   expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
-  expect(screen.queryByRole("button", { name: /Log In/ })).toBeNull();
+  expect(within(bar).queryByRole("button", { name: /Log In/ })).toBeNull();
   expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+});
+
+it("tells a guest to log in instead of showing empty fields, and its Log In opens the login dialog", async () => {
+  world.session.isLogin.set(false);
+  await openProfile();
+  expect(screen.getByText("Log in to see your profile")).toBeTruthy();
+  expect(document.querySelector(".profile-screen__form--hidden")).not.toBeNull();
+  await userEvent.setup().click(screen.getByRole("button", { name: "Log In" }));
+  expect(await screen.findByRole("region", { name: "Login" })).toBeTruthy();
+  expect(screen.queryByRole("button", { name: "Delete Account" })).toBeNull();
 });

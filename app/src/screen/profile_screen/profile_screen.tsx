@@ -1,7 +1,9 @@
 // The profile: the user's avatar, name and e-mail address; the name can be changed, and the account deleted.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
+import { routes } from "../../core/routes";
 import { avatarLetter, session } from "../../core/session";
 import { accentDeepColor, horizontalGradient } from "../../utils/common/gradients";
 import { appbarView } from "../../widget/appbar_view/appbar_view";
@@ -26,8 +28,20 @@ const ProfileAvatar = observer(function ProfileAvatar() {
   );
 });
 
+export const GUEST_PROFILE_HINT = "Log in to see your profile";
+
+/** A guest has no profile to show: empty fields would say nothing, so the page leads to the log-in. */
+function GuestProfile() {
+  return (
+    <div className="profile-screen__guest">
+      <p className="profile-screen__guest-hint">{GUEST_PROFILE_HINT}</p>
+      {buttonView(() => void routes.push("LoginDialog"), "Log In", { gradient: horizontalGradient })}
+    </div>
+  );
+}
+
 export const ProfileScreen = observer(function ProfileScreen() {
-  const [state] = useState(() => new _ProfileScreenState());
+  const state = useEntryState(() => new _ProfileScreenState());
   const bodyRef = useRef<HTMLDivElement>(null);
   const editing = state.editing;
   // Editing starts in the name field, with the keyboard up, rather than with a change of colour only.
@@ -48,7 +62,12 @@ export const ProfileScreen = observer(function ProfileScreen() {
       {appbarView(state.isLogin, "Profile", { iconBack: true, actions: editAction })}
       <div className="profile-screen__body" ref={bodyRef}>
         <ProfileAvatar />
-        <FormView form={state.form} className="profile-screen__form" onSubmit={() => void state.update()}>
+        {state.isLogin ? null : <GuestProfile />}
+        <FormView
+          form={state.form}
+          className={`profile-screen__form${state.isLogin ? "" : " profile-screen__form--hidden"}`}
+          onSubmit={() => void state.update()}
+        >
           {textView(state.nameController, "First name", {
             ...fieldLook,
             autofillHint: "name",

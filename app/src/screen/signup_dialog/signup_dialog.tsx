@@ -1,6 +1,6 @@
 // The sign-up dialog: user name, e-mail and a password typed twice, or a Google account.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { horizontalGradient } from "../../utils/common/gradients";
 import type { RouteSpec } from "../../core/navigation";
 import { framedDialogRoute } from "../../utils/common/framed_dialog";
@@ -24,7 +24,7 @@ import {
 } from "./signup_validation";
 
 export const SignupDialog = observer(function SignupDialog() {
-  const [state] = useState(() => new _SignupDialogState());
+  const state = useEntryState(() => new _SignupDialogState());
   return (
     <section className="account-dialog signup-dialog" aria-label="Sign Up">
       <TitleRow title="Sign Up" onClose={() => state.close()} />

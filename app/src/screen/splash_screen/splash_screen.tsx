@@ -2,6 +2,7 @@
 // the same picture before any script runs; this screen takes it away once its own copy is on screen.
 import { useEffect } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
+import { useOptionalNavEntry } from "../../core/navigator_host";
 import { removeBootSplash } from "../../platform/browser";
 import { _SplashScreenState } from "./splash_state";
 
@@ -10,10 +11,11 @@ export const SPLASH_PICTURE = "/assets/images/splashBG.png";
 export const SPLASH_PICTURE_WEBP = "/assets/images/splashBG.webp";
 
 export function SplashScreen({ state }: { state: _SplashScreenState }) {
+  const entry = useOptionalNavEntry();
   useEffect(() => {
-    state.init();
+    state.init(entry ?? undefined);
     return removeBootSplash;
-  }, [state]);
+  }, [state, entry]);
   return (
     <main className="splash-screen" aria-label="Talvora" style={{ position: "absolute", inset: 0 }}>
       <picture style={{ display: "contents" }}>

@@ -139,6 +139,15 @@ describe("start-up routing, three seconds after the configuration arrived", () =
     expect(userRequests()).toBe(0);
   });
 
+  it("replaces its own entry: a screen a tapped notification opened over the splash stays on top", async () => {
+    answer(configAnswer({ appVersion: "1.43" }));
+    const { fetched } = openSplash();
+    await waitFor(fetched);
+    void navigation.push(screenRoute("BottomBar", () => null));
+    await clock.advance(SPLASH_DELAY_MS);
+    expect(stackNames()).toEqual(["GetStartedScreen", "BottomBar"]);
+  });
+
   it("compares with 1.43 on Android too", async () => {
     suite.world.fake.appWindow.platform = "android";
     answer(configAnswer({ appVersion: "1.43", isForceUpdate: true }));
@@ -186,6 +195,25 @@ describe("a logged-in user passes through the look-up", () => {
     expect(session().isLogin.value).toBe(true);
     expect(await getDataFromLocalStorage("STRING", StorageKeys.firstName)).toBe("Ann");
   });
+
+  it.each([
+    { case: "answered", user: "known" as const },
+    { case: "unreachable", user: "down" as const },
+  ])(
+    "with a screen a tapped notification opened over the splash, a look-up $case keeps it on top",
+    async ({ user }) => {
+      await storeLoggedInUser();
+      suite.stub.addUser("uid-1", { name: "Ann", deviceId: "device-1" });
+      answer(configAnswer({ appVersion: "1.43" }));
+      const { fetched } = openSplash();
+      await waitFor(fetched);
+      void navigation.push(screenRoute("BottomBar", () => null));
+      if (user === "down") settings.backendHost = "http://127.0.0.1:1";
+      await clock.advance(SPLASH_DELAY_MS);
+      await waitFor(() => stackNames().includes("GetStartedScreen"));
+      expect(stackNames()).toEqual(["GetStartedScreen", "BottomBar"]);
+    },
+  );
 
   it.each([
     { status: 404, body: { error: { statusCode: 404 } }, toast: "User Does Not Exists" },

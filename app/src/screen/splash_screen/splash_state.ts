@@ -3,6 +3,7 @@
 // app (C). A and C keep their effects whenever they finish, also after the splash has gone.
 import { debugLog } from "../../core/debug_log";
 import { locate } from "../../core/locator";
+import { navigation, type NavEntry } from "../../core/navigation";
 import { preloadRoutes, routes } from "../../core/routes";
 import { session } from "../../core/session";
 import { CLIENT_VERSION } from "../../core/settings";
@@ -32,6 +33,8 @@ export class _SplashScreenState {
   /** The stored "firebaseID", read once the configuration fetch has completed. */
   firebaseId: string | null = null;
   private started = false;
+  /** The splash's own navigation entry: routing replaces it, not whatever has been opened above it. */
+  private ownEntry: NavEntry | undefined;
   private loginValuesRead: Promise<void> = Promise.resolve();
 
   constructor(private readonly timers: SplashTimers = realTimers) {
@@ -39,10 +42,14 @@ export class _SplashScreenState {
     this.loginController = locate(LoginController);
   }
 
-  /** Starts the three jobs; a second call (a redrawn splash) starts nothing more. */
-  init(): void {
+  /**
+   * Starts the three jobs; a second call (a redrawn splash) starts nothing more. `entry` is the splash's
+   * own entry (the entry on top when none is given).
+   */
+  init(entry: NavEntry | undefined = navigation.top): void {
     if (this.started) return;
     this.started = true;
+    this.ownEntry = entry;
     this.keepPushToken();
     this.fetchConfigurationAndRoute();
     this.keepLaunchMessageType();
@@ -97,8 +104,11 @@ export class _SplashScreenState {
     );
     const next = nextScreen(this.adController.record, CLIENT_VERSION, session().isLogin.value);
     if (next === "UpdateAppScreen") void routes.replaceAll("UpdateAppScreen");
-    else if (next === "GetStartedScreen") void routes.replace("GetStartedScreen");
-    else await continueAsLoggedInUser(this.loginController, this.firebaseId);
+    else if (next === "GetStartedScreen") {
+      // A notification tapped meanwhile may have opened a screen over the splash: it stays on top.
+      if (this.ownEntry) void routes.replaceEntry(this.ownEntry, "GetStartedScreen");
+      else void routes.replace("GetStartedScreen");
+    } else await continueAsLoggedInUser(this.loginController, this.firebaseId, this.ownEntry);
   }
 
   private keepLaunchMessageType(): void {

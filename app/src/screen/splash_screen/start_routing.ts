@@ -3,6 +3,7 @@
 // reaches the welcome screen: a session the backend no longer accepts is ended on this device first, and an
 // unreachable or busy backend leaves the stored session as it is.
 import { debugLog } from "../../core/debug_log";
+import { navigation, type NavEntry } from "../../core/navigation";
 import { preloadRoutes, routes } from "../../core/routes";
 import { session } from "../../core/session";
 import type { ConfigRecord } from "../../controller/ad_controller/ad_controller";
@@ -36,28 +37,43 @@ export function nextScreen(
 /** Answers after which the stored session is of no more use: the backend refuses it or forgot the user. */
 const SESSION_REFUSED = new Set(["401", "403", "404"]);
 
+/** Whether a screen (not only a toast or dialog) has been opened over `entry`, e.g. by a tapped notification. */
+function hasScreenAbove(entry: NavEntry): boolean {
+  const index = navigation.entries.indexOf(entry);
+  return index >= 0 && navigation.entries.slice(index + 1).some((above) => above.kind === "screen");
+}
+
+/**
+ * Opens the welcome screen once the look-up has answered: in place of everything, or (from the splash, given
+ * its entry) in place of the splash alone when a tapped notification has opened a screen over it, which stays.
+ */
 export async function continueAsLoggedInUser(
   login: LoginController,
   firebaseId: string | null,
+  splash?: NavEntry,
 ): Promise<void> {
+  const openWelcome = () =>
+    void (splash && hasScreenAbove(splash)
+      ? routes.replaceEntry(splash, "GetStartedScreen")
+      : routes.replaceAll("GetStartedScreen"));
   let failure;
   try {
-    failure = await login.getAppStart(firebaseId);
+    failure = await login.getAppStart(firebaseId, openWelcome);
   } catch (error) {
     // No answer at all (offline) or an unusable one: the session may still be good.
     debugLog("App start look-up failed == ", error instanceof Error ? error.message : String(error));
-    void routes.replaceAll("GetStartedScreen");
+    openWelcome();
     return;
   }
   if (failure === null) return;
   if (!SESSION_REFUSED.has(failure.error_description ?? "")) {
-    void routes.replaceAll("GetStartedScreen");
+    openWelcome();
     return;
   }
   await endStoredSession();
   // The toast goes over the welcome screen, so the screen is opened first, at once once its code is here.
   await preloadRoutes("GetStartedScreen");
-  void routes.replaceAll("GetStartedScreen");
+  openWelcome();
   errorToast(lookUpFailureMessage(failure));
 }
 

@@ -1,6 +1,7 @@
 // The welcome screen, every run's way into the tab shell: what the assistant does, GET STARTED, sharing and
 // rating the app, and the privacy policy.
-import { useEffect, useState } from "react";
+import { useEntryState } from "../../core/entry_state";
+import { useEffect } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { GradientText } from "../../utils/common/gradient_text";
 import { horizontalGradient } from "../../utils/common/gradients";
@@ -16,7 +17,7 @@ export const ABOUT_LINES = [
 ];
 
 export function GetStartedScreen() {
-  const [state] = useState(() => new _GetStartedScreenState());
+  const state = useEntryState(() => new _GetStartedScreenState());
   useEffect(() => state.init(), [state]);
   return (
     <main className="start-screen" aria-label="Welcome">

@@ -1,8 +1,8 @@
 // The expert dashboard, the page of the shell's first tab: the first eight experts of the (possibly
 // narrowed) catalogue and "View All". A search on the categories screen stays in effect here too: the page
 // follows the narrowed list, so coming back from that screen already shows what the search left.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { locate } from "../../core/locator";
 import { routes } from "../../core/routes";
@@ -15,7 +15,7 @@ export const VIEW_ICON = "/assets/icons/view.png";
 export const DASHBOARD_TILES = 8;
 
 export const DashBoardScreen = observer(function DashBoardScreen() {
-  const [home] = useState(() => locate(HomeController));
+  const home = useEntryState(() => locate(HomeController));
   const firstEight = home.filteredCategoryList.slice(0, DASHBOARD_TILES);
   return (
     <div className="tab-page dashboard" role="region" aria-label="AI Chat">

@@ -1,6 +1,6 @@
 // The categories screen: every expert of the catalogue, narrowed as the user types in the search field.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { locate } from "../../core/locator";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
@@ -10,6 +10,9 @@ import { textView } from "../../widget/text_view/text_view";
 import { CategoryGrid } from "./category_grid";
 import { DASHBOARD_TILES } from "./dashboard_screen";
 import "./talk_with_ai.css";
+import "./categories_no_match.css";
+
+export const NO_EXPERTS_MATCH = "No experts match";
 
 function SearchIcon() {
   return (
@@ -29,7 +32,7 @@ function SearchIcon() {
 }
 
 export const TalkWithAIScreen = observer(function TalkWithAIScreen() {
-  const [home] = useState(() => locate(HomeController));
+  const home = useEntryState(() => locate(HomeController));
   const list = home.filteredCategoryList;
   const search = (
     <div className="categories__search-part">
@@ -46,6 +49,12 @@ export const TalkWithAIScreen = observer(function TalkWithAIScreen() {
     <main className="categories" aria-label="Categories">
       {appbarView(session().isLogin.value, "Categories", { iconBack: true, bottom: search })}
       <div className="categories__body">
+        {list.length === 0 ? (
+          // A search that matches nothing says so rather than leaving a blank page.
+          <p className="categories__no-match" role="status">
+            {NO_EXPERTS_MATCH}
+          </p>
+        ) : null}
         <CategoryGrid entries={list.slice(0, DASHBOARD_TILES)} label="Experts" />
         {list.length > DASHBOARD_TILES ? (
           <CategoryGrid entries={list.slice(DASHBOARD_TILES)} label="More experts" />

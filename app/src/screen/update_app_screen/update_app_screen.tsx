@@ -1,13 +1,14 @@
 // The update screen: opened by start-up when the configuration names another version and flags an update.
 // Without "Not Now" the only ways on are updating or leaving the app.
+import { useEntryState } from "../../core/entry_state";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { screenRoute, type RouteSpec } from "../../core/navigation";
 import { _UpdateAppScreenState } from "./update_app_state";
 import "./update_app_screen.css";
 
 export const UpdateAppScreen = observer(function UpdateAppScreen() {
-  const [state] = useState(() => new _UpdateAppScreenState());
+  const state = useEntryState(() => new _UpdateAppScreenState());
   useEffect(() => state.init(), [state]);
   return (
     <main className="update-screen" aria-label="Update">

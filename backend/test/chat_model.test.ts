@@ -76,6 +76,7 @@ describe("choosing the AI model", () => {
       apiKey: "",
       model: "m",
       timeoutMs: 1000,
+      maxTokens: 100,
     });
     await expect(model.answer(request)).rejects.toBeInstanceOf(ChatModelError);
     expect(server.chatRequests).toHaveLength(1);

@@ -92,7 +92,11 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
       const { rows } = await client.query<{ name: string }>(
         "select name from kysely_migration order by name",
       );
-      expect(rows.map((r) => r.name)).toEqual(["001_initial", "002_sessions_and_limits"]);
+      expect(rows.map((r) => r.name)).toEqual([
+        "001_initial",
+        "002_sessions_and_limits",
+        "003_chat_keys_and_leases",
+      ]);
     } finally {
       await client.end();
     }

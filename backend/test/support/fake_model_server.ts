@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
  * How the next requests are answered. "failMidStream" writes the first pieces of its answer, then breaks
  * the connection off; "hold" writes the first pieces, then waits for `release()`.
  */
-export type FakeModelMode = "answer" | "fail" | "stall" | "failOnce" | "empty" | "failMidStream" | "hold";
+export type FakeModelMode =
+  "answer" | "fail" | "stall" | "failOnce" | "empty" | "failMidStream" | "brokenStream" | "hold";
 
 interface ChatMessage {
   role: string;
@@ -107,7 +108,7 @@ export async function startFakeModelServer(initialMode: FakeModelMode = "answer"
       pieces.push(content.slice(i, i + state.pieceLength));
     for (const [index, piece] of pieces.entries()) {
       if (res.destroyed) return;
-      if (index === state.heldPieces && mode === "failMidStream") {
+      if (index === state.heldPieces && (mode === "failMidStream" || mode === "brokenStream")) {
         res.destroy();
         return;
       }

@@ -206,6 +206,24 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     }
   });
 
+  it("tries a model that goes quiet between pieces again after LLM_TIMEOUT_MS, then answers 502", async () => {
+    await app.close();
+    app = await startTestServer({
+      database: database.settings,
+      env: { LLM_BASE_URL: model.baseUrl, LLM_MODEL: "fake-model", LLM_TIMEOUT_MS: "300" },
+    });
+    const user = await signUp(app);
+    const response = await callApi(app, {
+      method: "POST",
+      path: "chatbot/chat",
+      token: user.token,
+      body: { expert: LEGAL, query: "Quiet?", bot: "Max" },
+    });
+    expect(response.statusCode).toBe(502);
+    expect(model.requests).toHaveLength(2);
+    expect(await history(user)).toEqual([expect.objectContaining({ botAnswer: null, pending: false })]);
+  });
+
   it("sends one answer-ready push when the answer is stored after the client left, none while it waits", async () => {
     const user = await signUp(app);
     const updated = await callApi(app, {

@@ -89,7 +89,21 @@ export class OpenAiCompatibleModel implements ChatModel {
         { signal: call.signal },
       );
       let text = "";
-      for await (const chunk of stream) {
+      // The library's stream does not always end when its signal aborts (after the whole body has come, it
+      // can wait for ever): the wait for each chunk also ends on the abort.
+      const aborted = new Promise<"aborted">((resolve) => {
+        if (call.signal.aborted) resolve("aborted");
+        call.signal.addEventListener("abort", () => resolve("aborted"), { once: true });
+      });
+      const chunks = stream[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await Promise.race([chunks.next(), aborted]);
+        if (next === "aborted") {
+          void chunks.return?.().catch(() => undefined);
+          break;
+        }
+        if (next.done === true) break;
+        const chunk = next.value;
         rearm();
         const piece = chunk.choices[0]?.delta?.content;
         if (typeof piece === "string" && piece !== "") {
@@ -100,6 +114,8 @@ export class OpenAiCompatibleModel implements ChatModel {
           progress.onText?.(shown);
         }
       }
+      // The library ends the stream quietly when its signal aborts: a timeout must still fail the attempt.
+      if (quiet) throw new QuietModel(`no text from the model for ${this.options.timeoutMs} ms`);
       const answer = text.trimEnd();
       if (answer === "") throw new ChatModelError("the model answered with no text");
       return answer;

@@ -103,6 +103,29 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     expect(await messages.recentAnsweredTurns(userId, "Legal domain expert", "Max", 0)).toEqual([]);
   });
 
+  it("shows a question pending only while its lease runs, which a second call can take only after it ran out", async () => {
+    const userId = await addUser("u1");
+    const { seq } = await messages.insertQuestion({
+      id: newRecordId(),
+      user_id: userId,
+      expert: "Legal domain expert",
+      bot: "Max",
+      user_query: "q",
+      created_at: T0,
+      idempotency_key: "k",
+      lease_until: T0 + 100,
+    });
+    const pendingAt = async (now: number) =>
+      Boolean((await messages.conversation(userId, "Legal domain expert", "Max", 10, now))[0]!.pending);
+    expect([await pendingAt(T0), await pendingAt(T0 + 100)]).toEqual([true, false]);
+    expect(await messages.claimLease(userId, seq, T0 + 50, T0 + 500)).toBe(false);
+    expect(await messages.claimLease(userId, seq, T0 + 150, T0 + 500)).toBe(true);
+    expect(await pendingAt(T0 + 400)).toBe(true);
+    await messages.saveAnswer(userId, seq, "a", T0 + 200);
+    expect(await pendingAt(T0 + 400)).toBe(false);
+    expect(await messages.claimLease(userId, seq, T0 + 1000, T0 + 2000)).toBe(false);
+  });
+
   it("cannot answer or archive through another user's id", async () => {
     const [alice, bob] = [await addUser("alice"), await addUser("bob")];
     const stored = await question(alice, "mine", T0);

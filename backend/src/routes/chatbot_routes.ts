@@ -144,13 +144,22 @@ export function chatbotRoutes(
       const owner = await signedInUser(request);
       // The answer is stored whether or not the client waits; a client gone by then is told by push.
       const socket = request.raw.socket;
-      const clientGone = () => socket.destroyed;
-      const record = await chat.ask(
-        owner.userId,
-        request.body,
-        request.headers["idempotency-key"],
-        clientGone,
-      );
+      let touched = 0;
+      const client = {
+        gone: () => socket.destroyed,
+        // While the answer streams in, the POST's connection is busy, not idle: its idle timeout starts
+        // again (at most once a second), so a long answer is not cut off.
+        active: () => {
+          const now = Date.now();
+          if (now - touched < 1000 || socket.destroyed) return;
+          touched = now;
+          // An injected request (tests) has a stand-in socket without timers.
+          if (typeof socket.setTimeout === "function" && app.server.timeout > 0) {
+            socket.setTimeout(app.server.timeout);
+          }
+        },
+      };
+      const record = await chat.ask(owner.userId, request.body, request.headers["idempotency-key"], client);
       return reply.code(201).send({ data: record });
     },
   );

@@ -15,6 +15,7 @@ import {
   type AnswerEnd,
   type AnswerEvent,
   type AnswerListener,
+  type WaitingClient,
 } from "./live_answers.ts";
 
 /** A question with its answer, as the API shows it. */
@@ -135,18 +136,17 @@ export class ChatService {
   /**
    * Stores the question, asks the model, stores the answer; answers once both are stored. With a key the
    * user already sent, the question is not stored again: its answer is given, its running call waited for,
-   * or, after a failed call, the model asked again for it. `clientGone` tells whether the POST's client
-   * closed its connection meanwhile.
+   * or, after a failed call, the model asked again for it. `client` is the POST's connection.
    */
   async ask(
     userId: string,
     question: Question,
     key?: string,
-    clientGone: () => boolean = () => false,
+    client: WaitingClient = { gone: () => false },
   ): Promise<MessageRecord> {
     if (key !== undefined) {
       const known = await this.messages.byKey(userId, key);
-      if (known !== undefined) return this.resume(userId, question, key, known, clientGone);
+      if (known !== undefined) return this.resume(userId, question, key, known, client);
     }
     const createdAt = this.clock();
     const row: QuestionRow = {
@@ -176,9 +176,9 @@ export class ChatService {
       const known =
         key !== undefined && isDuplicateKey(error) ? await this.messages.byKey(userId, key) : undefined;
       if (known === undefined) throw error;
-      return this.resume(userId, question, key!, known, clientGone);
+      return this.resume(userId, question, key!, known, client);
     }
-    return this.run(userId, row, key ?? null, clientGone);
+    return this.run(userId, row, key ?? null, client);
   }
 
   /** A POST with a key the user sent before: the same question, whatever became of it. */
@@ -187,7 +187,7 @@ export class ChatService {
     question: Question,
     key: string,
     known: QuestionRow,
-    clientGone: () => boolean,
+    client: WaitingClient,
   ): Promise<MessageRecord> {
     if (
       known.expert !== question.expert ||
@@ -203,7 +203,7 @@ export class ChatService {
       if (row.bot_answer !== null) return recordOf(row, row.bot_answer, false, key);
       const live = this.live.get(row.seq);
       if (live !== undefined) {
-        const removeWaiter = live.addWaiter(clientGone);
+        const removeWaiter = live.addWaiter(client);
         const end = await live.done.finally(removeWaiter);
         if (end === "failed") throw this.modelFailed();
         waited = true;
@@ -216,7 +216,7 @@ export class ChatService {
       } else {
         const leaseUntil = this.clock() + this.leaseMs;
         if (await this.messages.claimLease(userId, row.seq, this.clock(), leaseUntil)) {
-          return this.run(userId, { ...row, lease_until: leaseUntil }, key, clientGone);
+          return this.run(userId, { ...row, lease_until: leaseUntil }, key, client);
         }
       }
       row = await this.messages.bySeq(userId, row.seq);
@@ -232,7 +232,7 @@ export class ChatService {
     userId: string,
     row: QuestionRow,
     key: string | null,
-    clientGone: () => boolean,
+    client: WaitingClient,
   ): Promise<MessageRecord> {
     let finish: (end: AnswerEnd) => void = () => {};
     const live = new LiveAnswer(
@@ -245,7 +245,7 @@ export class ChatService {
     // Registered before anything is awaited, so a reader that finds the question pending finds its call.
     this.live.add(live);
     this.settings.relay?.offer(live);
-    live.addWaiter(clientGone);
+    live.addWaiter(client);
     const renewal = setInterval(
       () => {
         void this.messages

@@ -77,6 +77,9 @@ const DEFAULT_POLL_MS = 200;
 /** How long Stop of a call on another instance waits for the answer to be stored. */
 const REMOTE_STOP_WAIT_MS = 5_000;
 
+/** How long a reader elsewhere waits for the relay's end once the row shows the answer. */
+const REMOTE_END_GRACE_MS = 300;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -90,6 +93,17 @@ export function withCreatedAt(rows: StoredMessage[]): MessageRecord[] {
     row.pending = Boolean(row.pending);
   }
   return rows as unknown as MessageRecord[];
+}
+
+/** Brings a reader who has `delivered` to the `stored` answer: the missing tail, or all of it afresh. */
+function catchUp(delivered: string, stored: string, emit: (event: AnswerEvent) => void): void {
+  if (stored === delivered) return;
+  if (stored.startsWith(delivered)) {
+    emit({ type: "text", text: stored.slice(delivered.length) });
+  } else {
+    emit({ type: "reset" });
+    emit({ type: "text", text: stored });
+  }
 }
 
 function recordOf(
@@ -299,6 +313,8 @@ export class ChatService {
       }
       const stored = shortenAnswer(answer, this.answerMaxBytes);
       await this.messages.saveAnswer(userId, row.seq, stored, this.clock());
+      // Readers end with exactly the stored text (a cut answer ends with its shortened line).
+      catchUp(live.text, stored, (event) => live.emit(event));
       end = live.stopped ? "stopped" : "answered";
       if (end === "answered" && live.everyWaiterGone()) {
         this.settings.onAnswerWhileAway?.(userId, row.expert, row.bot);
@@ -346,23 +362,40 @@ export class ChatService {
    */
   private followElsewhere(userId: string, seq: number, listener: (event: StreamEvent) => void): () => void {
     let ended = false;
-    const end = (status: AnswerEnd) => {
+    let delivered = "";
+    const pass = (event: AnswerEvent) => {
+      if (event.type === "text") delivered += event.text;
+      else if (event.type === "reset") delivered = "";
+      listener(event);
+    };
+    // The stored answer is the truth: a reader who missed a piece (or saw the end before the last pieces)
+    // is given what it lacks before the end.
+    const finish = async (status: AnswerEnd) => {
       if (ended) return;
       ended = true;
       stop();
+      if (status !== "failed") {
+        const stored = (await this.messages.bySeq(userId, seq).catch(() => undefined))?.bot_answer;
+        if (typeof stored === "string") catchUp(delivered, stored, pass);
+      }
       listener({ type: "end", status });
     };
     const unfollow =
       this.settings.relay?.follow(seq, (event) => {
-        if (event.type === "end") end(event.status);
-        else if (!ended) listener(event);
+        if (ended) return;
+        if (event.type === "end") void finish(event.status);
+        else pass(event);
       }) ?? (() => {});
+    let answeredSeen = false;
     const check = async () => {
       const row = await this.messages.bySeq(userId, seq).catch(() => "unknown" as const);
-      if (ended || row === "unknown") return;
-      if (row === undefined) end("failed");
-      else if (row.bot_answer !== null) end("answered");
-      else if ((row.lease_until ?? 0) <= this.clock()) end("failed");
+      if (ended || row === "unknown" || answeredSeen) return;
+      if (row === undefined) void finish("failed");
+      else if (row.bot_answer !== null) {
+        // The relay's end (which knows a stopped answer from an answered one) is due any moment.
+        answeredSeen = true;
+        setTimeout(() => void finish("answered"), REMOTE_END_GRACE_MS);
+      } else if ((row.lease_until ?? 0) <= this.clock()) void finish("failed");
     };
     const watch = setInterval(() => void check(), Math.max(this.pollMs * 5, 500));
     if (this.settings.relay === undefined) void check();

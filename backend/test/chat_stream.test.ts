@@ -257,4 +257,33 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pushes).toHaveLength(1);
   });
+
+  it("sends no push when the client left but came back and waits for the answer with the same key", async () => {
+    const user = await signUp(app);
+    await callApi(app, {
+      method: "PUT",
+      path: `user/${user.uid}`,
+      token: user.token,
+      body: { deviceId: "d1" },
+    });
+    const send = (signal?: AbortSignal) =>
+      fetch(`${baseUrl}/ov/api/v1/chatbot/chat`, {
+        method: "POST",
+        headers: { ...apiHeaders, "x-auth-token": user.token, "idempotency-key": "back-again" },
+        body: JSON.stringify({ expert: LEGAL, query: "Back?", bot: "Max" }),
+        ...(signal === undefined ? {} : { signal }),
+      });
+    const client = new AbortController();
+    const left = send(client.signal);
+    await model.nextRequest();
+    client.abort();
+    await expect(left).rejects.toThrow();
+    const back = send();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    model.release();
+    expect((await back).status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushes).toEqual([]);
+    expect(model.requests).toHaveLength(1);
+  });
 });

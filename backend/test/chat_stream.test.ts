@@ -55,6 +55,7 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
   });
   afterEach(async () => {
     model.release();
+
     await app.close();
     await database.drop();
   });
@@ -281,7 +282,10 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     const back = send();
     await new Promise((resolve) => setTimeout(resolve, 100));
     model.release();
-    expect((await back).status).toBe(201);
+    const answered = await back;
+    expect(answered.status).toBe(201);
+    await answered.arrayBuffer();
+
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pushes).toEqual([]);
     expect(model.requests).toHaveLength(1);

@@ -1,5 +1,6 @@
 // The answer as the model writes it: streamed to its owner, stoppable, and told by push to a client that
 // left before it was ready.
+import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -205,6 +206,34 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     } finally {
       model.pieceDelayMs = 0;
     }
+  });
+
+  it("ends its open streams when the server closes, while the answer is still being written", async () => {
+    const user = await signUp(app);
+    // Without keep-alive: an idle kept-alive connection would hold the closing server open afterwards.
+    const posted = new Promise<number>((resolve, reject) => {
+      const request = http.request(`${baseUrl}/ov/api/v1/chatbot/chat`, {
+        method: "POST",
+        agent: false,
+        headers: { ...apiHeaders, "x-auth-token": user.token, connection: "close" },
+      });
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+      request.end(JSON.stringify({ expert: LEGAL, query: "Closing?", bot: "Max" }));
+    });
+    await model.nextRequest();
+    const reader = await stream(user);
+    await reader.waitFor((e) => e.event === "text");
+    const closing = app.close();
+    const events = await reader.closed; // while the model still holds its answer
+    expect(events.some((e) => e.event === "end")).toBe(false);
+    model.release();
+    await closing;
+    expect(await posted).toBe(201);
+    app = await startTestServer({ database: database.settings });
   });
 
   it("tries a model that goes quiet between pieces again after LLM_TIMEOUT_MS, then answers 502", async () => {

@@ -2,7 +2,11 @@
 // the same key again when it retries.
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.ts";
+import { MessageRepository } from "../src/repositories/message_repository.ts";
+import { UserRepository } from "../src/repositories/user_repository.ts";
 import { SHORTENED_LINE } from "../src/services/answer_size.ts";
+import { ChatService } from "../src/services/chat_service.ts";
 import {
   startFakeModelServer,
   type FakeModelMode,
@@ -35,6 +39,8 @@ interface Case {
   second: Send;
   /** The second POST is sent while the first one's model call still runs. */
   whileFirstRuns?: boolean;
+  /** Both POSTs are sent at the same moment (both find no record with the key, one insert is refused). */
+  atOnce?: boolean;
   statuses: [number, number];
   modelCalls: number;
   /** Records stored per user afterwards. */
@@ -58,6 +64,16 @@ const cases: Case[] = [
     first: { user: "alice", key: "k1", mode: "hold" },
     second: { user: "alice", key: "k1", mode: "answer" },
     whileFirstRuns: true,
+    statuses: [201, 201],
+    modelCalls: 1,
+    records: { alice: 1, bob: 0 },
+    sameRecord: true,
+  },
+  {
+    what: "same key twice at the same moment: one question, one model call",
+    first: { user: "alice", key: "k1", mode: "answer" },
+    second: { user: "alice", key: "k1", mode: "answer" },
+    atOnce: true,
     statuses: [201, 201],
     modelCalls: 1,
     records: { alice: 1, bob: 0 },
@@ -143,7 +159,9 @@ describe.each(databaseKinds())("idempotent chat questions on $kind", (kind) => {
     model.mode = c.first.mode;
     const first = ask(users[c.first.user], c.first.key);
     let second;
-    if (c.whileFirstRuns) {
+    if (c.atOnce) {
+      second = ask(users[c.second.user], c.second.key);
+    } else if (c.whileFirstRuns) {
       await model.nextRequest();
       second = ask(users[c.second.user], c.second.key);
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -225,5 +243,38 @@ describe.each(databaseKinds())("idempotent chat questions on $kind", (kind) => {
     expect(long.startsWith(kept)).toBe(true);
     expect(answer).not.toContain("\uFFFD");
     expect((await history(users.alice))[0]!.botAnswer).toBe(answer);
+  });
+
+  it("stores one question when two POSTs with one key both pass the look-up before either stores it", async () => {
+    const side = openDatabase(database.settings);
+    try {
+      const user = await new UserRepository(side.db).findByFirebaseId(users.alice.uid);
+      let calls = 0;
+      const chat = new ChatService(
+        new MessageRepository(side.db),
+        {
+          description: "counting",
+          answer: async () => {
+            calls++;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            return "One answer";
+          },
+        },
+        Date.now,
+        { contextTurns: 5, maxRecords: 100, onModelFailure: () => {}, pollMs: 10 },
+      );
+      const question = { expert: LEGAL, query: "Race?", bot: "Max" };
+      // Started in the same tick: both look the key up before either insert runs.
+      const [a, b] = await Promise.all([
+        chat.ask(user!.id, question, "race"),
+        chat.ask(user!.id, question, "race"),
+      ]);
+      expect(a._id).toBe(b._id);
+      expect([a.botAnswer, b.botAnswer]).toEqual(["One answer", "One answer"]);
+      expect(calls).toBe(1);
+      expect(await history(users.alice)).toHaveLength(1);
+    } finally {
+      await side.close();
+    }
   });
 });

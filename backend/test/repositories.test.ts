@@ -2,7 +2,11 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type Database } from "../src/db/database.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import { MessageRepository, newestPerConversationQuery } from "../src/repositories/message_repository.ts";
+import {
+  isDuplicateKey,
+  MessageRepository,
+  newestPerConversationQuery,
+} from "../src/repositories/message_repository.ts";
 import { SessionRepository } from "../src/repositories/session_repository.ts";
 import { UserRepository } from "../src/repositories/user_repository.ts";
 import { newRecordId } from "../src/util/ids.ts";
@@ -124,6 +128,25 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     await messages.saveAnswer(userId, seq, "a", T0 + 200);
     expect(await pendingAt(T0 + 400)).toBe(false);
     expect(await messages.claimLease(userId, seq, T0 + 1000, T0 + 2000)).toBe(false);
+  });
+
+  it("refuses a second question with the same key of the same user, as a duplicate key", async () => {
+    const [alice, bob] = [await addUser("alice"), await addUser("bob")];
+    const keyed = (userId: string) =>
+      messages.insertQuestion({
+        id: newRecordId(),
+        user_id: userId,
+        expert: "Legal domain expert",
+        bot: "Max",
+        user_query: "q",
+        created_at: T0,
+        idempotency_key: "same",
+      });
+    await keyed(alice);
+    await keyed(bob);
+    const refused = await keyed(alice).catch((error: unknown) => error);
+    expect(isDuplicateKey(refused)).toBe(true);
+    expect((await messages.byKey(alice, "same"))?.user_query).toBe("q");
   });
 
   it("cannot answer or archive through another user's id", async () => {

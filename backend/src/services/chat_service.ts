@@ -142,11 +142,6 @@ export class ChatService {
     this.answerMaxBytes = settings.answerMaxBytes ?? ANSWER_MAX_BYTES;
   }
 
-  /** Model calls running on this instance. */
-  get runningCalls(): number {
-    return this.live.size;
-  }
-
   /**
    * Stores the question, asks the model, stores the answer; answers once both are stored. With a key the
    * user already sent, the question is not stored again: its answer is given, its running call waited for,

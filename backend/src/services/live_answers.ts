@@ -91,12 +91,4 @@ export class LiveAnswers {
       if (this.bySeq.get(answer.seq) === answer) this.bySeq.delete(answer.seq);
     });
   }
-
-  get size(): number {
-    return this.bySeq.size;
-  }
-
-  all(): IterableIterator<LiveAnswer> {
-    return this.bySeq.values();
-  }
 }

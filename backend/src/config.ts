@@ -64,8 +64,11 @@ export interface Config {
   pushProjectId: string | undefined;
 }
 
-/** What the connection timeout must leave beyond the two model attempts (the rest of the request's work). */
-export const CONNECTION_MARGIN_MS = 10_000;
+/**
+ * What the connection timeout must leave beyond the two model attempts, as a share of one attempt: the rest of
+ * the request's work. Proportional, so that short test timeouts keep a margin of the same kind.
+ */
+export const CONNECTION_MARGIN_SHARE = 0.5;
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -133,10 +136,10 @@ export function loadConfig(env: Env = process.env): Config {
   const connectionTimeoutMs = integer(env, "CONNECTION_TIMEOUT_MS", 150_000, 1_000, 3_600_000);
   // The model is tried twice, each waiting up to LLM_TIMEOUT_MS for text: the chat's connection must stay
   // open through both, or the client's resend arrives while the first call still runs.
-  const needed = 2 * modelTimeoutMs + CONNECTION_MARGIN_MS;
+  const needed = Math.ceil((2 + CONNECTION_MARGIN_SHARE) * modelTimeoutMs);
   if (connectionTimeoutMs < needed) {
     throw new ConfigError(
-      `CONNECTION_TIMEOUT_MS must be at least twice LLM_TIMEOUT_MS plus ${CONNECTION_MARGIN_MS} ms ` +
+      `CONNECTION_TIMEOUT_MS must be at least two and a half times LLM_TIMEOUT_MS ` +
         `(${needed}), or chats are cut off`,
     );
   }

@@ -53,4 +53,17 @@ describe("settings", () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+
+  it.each([
+    [{ LLM_TIMEOUT_MS: "60000", CONNECTION_TIMEOUT_MS: "149999" }, false],
+    [{ LLM_TIMEOUT_MS: "60000", CONNECTION_TIMEOUT_MS: "150000" }, true],
+    [{ LLM_TIMEOUT_MS: "400", CONNECTION_TIMEOUT_MS: "1000" }, true],
+    [{ LLM_TIMEOUT_MS: "401", CONNECTION_TIMEOUT_MS: "1000" }, false],
+  ])(
+    "asks the connection timeout to outlast both model attempts with a margin: %o -> %s",
+    (env, accepted) => {
+      if (accepted) expect(loadConfig(env).connectionTimeoutMs).toBe(Number(env.CONNECTION_TIMEOUT_MS));
+      else expect(() => loadConfig(env)).toThrow("CONNECTION_TIMEOUT_MS");
+    },
+  );
 });

@@ -56,7 +56,7 @@ describe("the idle-connection timeout", () => {
     // The other timers are set far out, so only the idle timeout can end the connection.
     app = await startTestServer({
       database: database.settings,
-      env: { CONNECTION_TIMEOUT_MS: "1000", LLM_TIMEOUT_MS: "500", REQUEST_TIMEOUT_MS: "600000" },
+      env: { CONNECTION_TIMEOUT_MS: "1000", LLM_TIMEOUT_MS: "400", REQUEST_TIMEOUT_MS: "600000" },
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const { port } = app.server.address() as AddressInfo;

@@ -39,7 +39,11 @@ export interface Config {
   /** A connection with nothing sent either way for this long is closed; longer than a model call. */
   connectionTimeoutMs: number;
   logLevel: string;
-  database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
+  /**
+   * PostgreSQL: a pool of `poolSize` connections, all opened at start so that the first burst of requests
+   * does not wait on them; without it (tools, tests), 10 at most, opened as they are needed.
+   */
+  database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string; poolSize?: number };
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
@@ -125,7 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     database:
       databaseUrl === ""
         ? { kind: "sqlite", path: fromRepoRoot(text(env, "DATABASE_PATH", "data/talvora.db")) }
-        : { kind: "postgres", url: databaseUrl },
+        : { kind: "postgres", url: databaseUrl, poolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1, 1000) },
     appDistDir: fromRepoRoot(text(env, "APP_DIST_DIR", "app/dist")),
     appConfigFile: fromRepoRoot(text(env, "APP_CONFIG_FILE", "backend/config/app_config_records.json")),
     corsOrigins: list(text(env, "CORS_ORIGINS", "http://127.0.0.1:5173,http://localhost:5173")),

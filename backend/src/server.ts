@@ -7,7 +7,12 @@ import { installErrorHandling } from "./http/error_handler.ts";
 import { errorBody } from "./http/http_error.ts";
 import { acceptEmptyJsonBodies } from "./http/json_body.ts";
 import { API_PREFIX, guardApiRoutes } from "./http/api_guards.ts";
-import { DatabaseRateLimiter, MemoryRateLimiter, type RateLimiter } from "./http/rate_limiter.ts";
+import {
+  DatabaseHitCounter,
+  MemoryHitCounter,
+  WindowRateLimiter,
+  type RateLimiter,
+} from "./http/rate_limiter.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { serveBuiltApp } from "./http/static_app.ts";
 import type { ChatModel } from "./model/chat_model.ts";
@@ -88,6 +93,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
       await database.close();
     });
     await migrateToLatest(database.db);
+    await database.warm();
 
     if (config.firebase.authEmulatorHost !== "") {
       scope.log.warn(
@@ -129,10 +135,10 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     );
 
     // One instance on SQLite counts in memory; instances sharing PostgreSQL count there, together.
-    const limiter = (name: string, perMinute: number): RateLimiter =>
-      database.kind === "postgres"
-        ? new DatabaseRateLimiter(database.db, name, perMinute, clock)
-        : new MemoryRateLimiter(perMinute, clock);
+    const counter =
+      database.kind === "postgres" ? new DatabaseHitCounter(database.db) : new MemoryHitCounter();
+    const limiter = (scope: string, perMinute: number): RateLimiter =>
+      new WindowRateLimiter(counter, scope, perMinute, clock);
 
     await scope.register(
       async (api) => {

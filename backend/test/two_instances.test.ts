@@ -92,7 +92,11 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
       const { rows } = await client.query<{ name: string }>(
         "select name from kysely_migration order by name",
       );
-      expect(rows.map((r) => r.name)).toEqual(["001_initial", "002_sessions_and_limits"]);
+      expect(rows.map((r) => r.name)).toEqual([
+        "001_initial",
+        "002_sessions_and_limits",
+        "003_unlogged_rate_limits",
+      ]);
     } finally {
       await client.end();
     }
@@ -114,6 +118,7 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect((await read(a, token)).status).toBe(401);
   });
 
+  // A key's window opens with its first request, so these five, a moment apart, always share one.
   it("counts a user's requests on both instances against one allowance", async () => {
     const account = await createAccount();
     const signUp = await call(b, "POST", "user/add", {

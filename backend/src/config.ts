@@ -50,6 +50,8 @@ export interface Config {
   firebase: { projectId: string; authEmulatorHost: string };
   model: ModelConfig;
   sessionTtlDays: number;
+  /** How long this instance serves a resolved session from memory (0: never); endings clear it at once. */
+  sessionCacheMs: number;
   /** Live sessions one user may hold; a new one ends the oldest beyond this. */
   maxSessionsPerUser: number;
   /** A session older than this since its account was last checked has its Firebase account checked again. */
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
       ollamaUrl,
     },
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 10_000, 0, 600_000),
     maxSessionsPerUser: integer(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),
     accountCheckIntervalMs: integer(env, "ACCOUNT_CHECK_MINUTES", 10, 0, 1440) * 60_000,
     historyMaxRecords: integer(env, "HISTORY_MAX_RECORDS", 5000, 1, 100_000),

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { createFirebaseVerifier, type IdTokenVerifier } from "./auth/id_token_verifier.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Database } from "./db/database.ts";
+import { listenOnChannel } from "./db/channel_listener.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { installErrorHandling } from "./http/error_handler.ts";
 import { errorBody } from "./http/http_error.ts";
@@ -29,6 +30,7 @@ import { AccessService } from "./services/access_service.ts";
 import { AppConfigService } from "./services/app_config_service.ts";
 import { ChatService } from "./services/chat_service.ts";
 import { ImageRelayService } from "./images/image_relay_service.ts";
+import { SessionCache } from "./services/session_cache.ts";
 import { SessionService } from "./services/session_service.ts";
 import { UserService } from "./services/user_service.ts";
 import { systemClock, type Clock } from "./util/time.ts";
@@ -44,6 +46,46 @@ export interface ServerParts {
 
 /** Room for a 4,000-character question in any script, with the rest of the body. */
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+const SESSION_NOTICES_CHANNEL = "talvora_session_ended";
+const SESSION_CACHE_ENTRIES = 100_000;
+
+/**
+ * Sessions with a short-lived memory of the ones resolved. Instances on one PostgreSQL database tell each
+ * other of ended sessions on a notification channel, and serve from memory only while they listen to it;
+ * an instance on SQLite is alone.
+ */
+function sessionService(
+  scope: FastifyInstance,
+  config: Config,
+  database: Database,
+  clock: Clock,
+): SessionService {
+  const repository = new SessionRepository(database.db);
+  const rules = { ttlDays: config.sessionTtlDays, maxPerUser: config.maxSessionsPerUser };
+  const shared = config.database.kind === "postgres";
+  const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: !shared });
+  if (config.database.kind !== "postgres" || config.sessionCacheMs === 0) {
+    return new SessionService(repository, clock, rules, cache);
+  }
+  const sessions = new SessionService(repository, clock, rules, cache, {
+    send: (notice) => repository.announce(SESSION_NOTICES_CHANNEL, notice),
+  });
+  const listener = listenOnChannel(config.database.url, SESSION_NOTICES_CHANNEL, {
+    message: (notice) => sessions.receive(notice),
+    up: () => cache.setEnabled(true),
+    down: (error) => {
+      cache.setEnabled(false);
+      if (error !== undefined)
+        scope.log.warn(
+          { reason: error.message },
+          "session notices lost; sessions are read from the database",
+        );
+    },
+  });
+  scope.addHook("onClose", () => listener.close());
+  return sessions;
+}
 
 /**
  * The whole backend as a Fastify instance, not yet listening. The database is opened and migrated, and the
@@ -112,10 +154,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
 
     const appConfig = new AppConfigService(new AppConfigRepository(database.db), clock);
     await appConfig.storeMissingDefaults(config.appConfigFile);
-    const sessions = new SessionService(new SessionRepository(database.db), clock, {
-      ttlDays: config.sessionTtlDays,
-      maxPerUser: config.maxSessionsPerUser,
-    });
+    const sessions = sessionService(scope, config, database, clock);
     const access = new AccessService(verifier, sessions, clock, {
       accountCheckIntervalMs: config.accountCheckIntervalMs,
       onCheckFailure: (error) =>

@@ -60,6 +60,8 @@ describe.each(databaseKinds())("sessions on $kind", (kind) => {
     await start({ MAX_SESSIONS_PER_USER: "3" });
     const account = await createAccount();
     const tokens = [await register(account)];
+    // Resolved once, so that this instance remembers it.
+    expect(await statusOf(tokens[0]!)).toBe(200);
     for (let i = 0; i < 4; i++) {
       now += 1000;
       tokens.push(await newSession(account));

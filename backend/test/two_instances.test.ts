@@ -111,10 +111,26 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect(signUp.status).toBe(201);
     const { token } = ((await signUp.json()) as { data: { token: string } }).data;
 
+    // Both instances have just resolved the session, so both could answer it from memory.
+    expect((await read(a, token)).status).toBe(200);
     expect((await read(b, token)).status).toBe(200);
     expect((await call(b, "DELETE", "user/session", { headers: { "x-auth-token": token } })).status).toBe(
       204,
     );
+    expect((await read(a, token)).status).toBe(401);
+    expect((await read(b, token)).status).toBe(401);
+  });
+
+  it("ends every session of an account deleted through one instance on the other at once", async () => {
+    const account = await createAccount();
+    const signUp = await call(a, "POST", "user/add", {
+      headers: { authorization: `Bearer ${account.idToken}` },
+      body: JSON.stringify({ firebaseId: account.uid, name: "Cy", email: account.email }),
+    });
+    const { token } = ((await signUp.json()) as { data: { token: string } }).data;
+    expect((await read(a, token)).status).toBe(200);
+    const deleted = await call(b, "DELETE", `user/${account.uid}`, { headers: { "x-auth-token": token } });
+    expect(deleted.status).toBe(200);
     expect((await read(a, token)).status).toBe(401);
   });
 

@@ -2,7 +2,7 @@
  * Load: 200 users of mixed traffic (look-ups, chats with the instant offline model, conversation reads, list
  * reads, archives) against the backend process, on SQLite and then on PostgreSQL. Prints errors, p50/p99 per
  * route and the backend's memory at start, through the run and at the end. Loopback only.
- * Run: node --import tsx bench/backend_load.mjs   (LOAD_DURATION_S, LOAD_USERS, LOAD_THINK_MS, LOAD_DATABASES)
+ * Run: node --import tsx bench/backend_load.mjs [--smoke]   (LOAD_DURATION_S, LOAD_USERS, LOAD_THINK_MS, LOAD_DATABASES)
  */
 import {
   apiHeaders,
@@ -15,9 +15,10 @@ import {
   stopBackend,
   stopPostgres,
 } from "./lib/backend_process.mjs";
+import { sized } from "./lib/smoke.mjs";
 
-const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 600);
-const USERS = Number(process.env.LOAD_USERS ?? 200);
+const DURATION_S = sized("LOAD_DURATION_S", 600, 3);
+const USERS = sized("LOAD_USERS", 200, 20);
 const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 250);
 const KINDS = (process.env.LOAD_DATABASES ?? "sqlite,postgres").split(",");
 const BOTS = ["Max", "Eva", "Ray"];

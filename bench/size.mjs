@@ -1,6 +1,7 @@
 // Size check of the client: builds the app and prints the gzip size of the JavaScript needed to paint the first
 // screen (the entry module and what index.html preloads with it) and of all JavaScript, against the budgets.
-// Exits non-zero when a budget is exceeded.
+// Exits non-zero when a budget is exceeded. Small already, so `--smoke` changes nothing.
+// bench-smoke: skip (npm test runs it in full as its size check)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

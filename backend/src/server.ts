@@ -63,11 +63,12 @@ function sessionService(
 ): SessionService {
   const repository = new SessionRepository(database.db);
   const rules = { ttlDays: config.sessionTtlDays, maxPerUser: config.maxSessionsPerUser };
-  const shared = config.database.kind === "postgres";
-  const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: !shared });
   if (config.database.kind !== "postgres" || config.sessionCacheMs === 0) {
+    const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: true });
     return new SessionService(repository, clock, rules, cache);
   }
+  // Off until the channel listens.
+  const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: false });
   const sessions = new SessionService(repository, clock, rules, cache, {
     send: (notice) => repository.announce(SESSION_NOTICES_CHANNEL, notice),
   });
@@ -176,8 +177,8 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     // One instance on SQLite counts in memory; instances sharing PostgreSQL count there, together.
     const counter =
       database.kind === "postgres" ? new DatabaseHitCounter(database.db) : new MemoryHitCounter();
-    const limiter = (scope: string, perMinute: number): RateLimiter =>
-      new WindowRateLimiter(counter, scope, perMinute, clock);
+    const limiter = (name: string, perMinute: number): RateLimiter =>
+      new WindowRateLimiter(counter, name, perMinute, clock);
 
     await scope.register(
       async (api) => {

@@ -171,13 +171,13 @@ console.log(
   `\nPending: ${QUESTIONS} questions at once from ${USERS} users, a model answering each after ${MODEL_DELAY_MS / 1000} s, loopback\n`,
 );
 console.log(
-  `| database | answered 201 | stored with the answer | errors | all answered after | POST p50 / p99 | backend RSS start → peak (≤ ${BUDGET_MB} MB) | event-loop delay p50 / p99 / max (p99 ≤ ${BUDGET_DELAY_MS} ms) |`,
+  `| database | answered 201 | stored with the answer | errors | all answered after | POST p50 / p99 | backend RSS start → peak (≤ ${BUDGET_MB} MB) | of it JS heap / outside it, peaks | event-loop delay p50 / p99 / max (p99 ≤ ${BUDGET_DELAY_MS} ms) |`,
 );
-console.log("|---|---|---|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|---|---|---|");
 for (const r of results) {
   const errors = [...r.failures].map(([reason, n]) => `${n} ${reason}`).join(", ") || "0";
   console.log(
-    `| ${r.kind} | ${r.answered} | ${r.stored} | ${errors} | ${r.wallS.toFixed(1)} s | ${(r.p50 / 1000).toFixed(2)} s / ${(r.p99 / 1000).toFixed(2)} s | ${r.rssStart.toFixed(0)} → ${r.rssPeak.toFixed(0)} MB | ${r.loop.p50.toFixed(1)} / ${r.loop.p99.toFixed(1)} / ${r.loop.max.toFixed(1)} ms |`,
+    `| ${r.kind} | ${r.answered} | ${r.stored} | ${errors} | ${r.wallS.toFixed(1)} s | ${(r.p50 / 1000).toFixed(2)} s / ${(r.p99 / 1000).toFixed(2)} s | ${r.rssStart.toFixed(0)} → ${r.rssPeak.toFixed(0)} MB | ${r.loop.heapPeakMb.toFixed(0)} / ${r.loop.externalPeakMb.toFixed(0)} MB | ${r.loop.p50.toFixed(1)} / ${r.loop.p99.toFixed(1)} / ${r.loop.max.toFixed(1)} ms |`,
   );
 }
 const sound = results.every((r) => r.answered === QUESTIONS && r.stored === QUESTIONS);

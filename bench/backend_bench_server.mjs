@@ -2,6 +2,7 @@
  * The servers the backend benchmark loads, in their own process so that the load generator does not share
  * their event loop: the real backend on SQLite with an instant model, and a bare Fastify route that answers
  * the same JSON from memory. Prints one JSON line with the addresses and session tokens, then waits.
+ * bench-smoke: skip (not a benchmark of its own: backend_chat.mjs starts it)
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";

@@ -1,7 +1,7 @@
 /**
  * Backend benchmark: POST chat with an instant model and history reads of a 1,000-record conversation, at
  * 200 concurrent connections (one user each) on SQLite, each beside a bare Fastify route answering the same
- * JSON from memory. Loopback only, bounded in time. Run: npm run -w backend bench
+ * JSON from memory. Loopback only, bounded in time. Run: npm run -w backend bench (or node --import tsx bench/backend_chat.mjs [--smoke])
  */
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -9,10 +9,11 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { sized } from "./lib/smoke.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const DURATION_S = sized("BENCH_DURATION_S", 10, 1);
+const CONNECTIONS = sized("BENCH_CONNECTIONS", 200, 20);
 const BUDGET_CHAT_P99_MS = 20;
 const BUDGET_HISTORY_P99_MS = 15;
 

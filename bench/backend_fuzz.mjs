@@ -2,7 +2,7 @@
  * Fuzz: generated requests (bad JSON, wrong types, long and odd Unicode, U+0000, encoded and absolute-form
  * paths, odd methods and headers, forged tokens) sent as raw HTTP over loopback to every route of the backend
  * process, on SQLite and on PostgreSQL. No answer may be a 5xx, the process must stay up, and no log line may
- * carry a stack. Its random source starts from a fixed number, so a run can be repeated. Run: node --import tsx bench/backend_fuzz.mjs
+ * carry a stack. Its random source starts from a fixed number, so a run can be repeated. Run: node --import tsx bench/backend_fuzz.mjs [--smoke]
  * (FUZZ_REQUESTS per database, FUZZ_START, FUZZ_DATABASES)
  */
 import net from "node:net";
@@ -18,8 +18,9 @@ import {
   stopBackend,
   stopPostgres,
 } from "./lib/backend_process.mjs";
+import { sized } from "./lib/smoke.mjs";
 
-const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 10000);
+const REQUESTS = sized("FUZZ_REQUESTS", 10000, 300);
 const START = Number(process.env.FUZZ_START ?? 20261220);
 const KINDS = (process.env.FUZZ_DATABASES ?? "sqlite,postgres").split(",");
 const CONCURRENCY = 24;

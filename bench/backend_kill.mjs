@@ -3,7 +3,7 @@
  * started again on the same database. Every question whose POST was answered 201 must be stored with that
  * answer (or, for a question caught by the kill, unanswered), no record may be half-written, and the backend
  * must start without repair (SQLite's integrity check passes). On SQLite and PostgreSQL. Loopback only.
- * Run: node --import tsx bench/backend_kill.mjs   (KILL_AFTER_S, KILL_USERS, KILL_DATABASES)
+ * Run: node --import tsx bench/backend_kill.mjs [--smoke]   (KILL_AFTER_S, KILL_USERS, KILL_DATABASES)
  */
 import SQLite from "better-sqlite3";
 import { openDatabase } from "../backend/src/db/database.ts";
@@ -17,9 +17,10 @@ import {
   stopBackend,
   stopPostgres,
 } from "./lib/backend_process.mjs";
+import { sized } from "./lib/smoke.mjs";
 
-const KILL_AFTER_S = Number(process.env.KILL_AFTER_S ?? 10);
-const USERS = Number(process.env.KILL_USERS ?? 200);
+const KILL_AFTER_S = sized("KILL_AFTER_S", 10, 2);
+const USERS = sized("KILL_USERS", 200, 20);
 const KINDS = (process.env.KILL_DATABASES ?? "sqlite,postgres").split(",");
 
 async function runOn(kind) {

@@ -2,7 +2,7 @@
  * Large-history benchmark: one user with 20,000 stored records of long questions, read as an expert's
  * conversation list (no bot) and as one long conversation, on SQLite. Prints answer size, time per read,
  * the time other clients wait meanwhile, and the backend's memory while six list reads run at once.
- * Loopback only, bounded in time. Run: node --import tsx bench/backend_list_read.mjs
+ * Loopback only, bounded in time. Run: node --import tsx bench/backend_list_read.mjs [--smoke]
  * BENCH_BACKEND_SRC points at another copy of backend/src to measure it the same way.
  */
 import { spawn } from "node:child_process";
@@ -11,9 +11,10 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { sized } from "./lib/smoke.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 20_000);
+const RECORDS = sized("BENCH_RECORDS", 20_000, 1_000);
 const CONVERSATIONS = 200;
 const EXPERT = "Legal domain expert";
 

@@ -8,8 +8,9 @@ import { ensureChromium } from "../scripts/lib/chromium.mjs";
 import { startBackend } from "../scripts/lib/backend.mjs";
 import { run } from "../scripts/lib/processes.mjs";
 import { repoRoot } from "../scripts/lib/repo.mjs";
+import { sized } from "./lib/smoke.mjs";
 
-const RUNS = 7;
+const RUNS = sized("PAINT_RUNS", 7, 1);
 const BUDGET_MS = 500;
 
 const workDir = mkdtempSync(join(tmpdir(), "talvora-paint-"));

@@ -3,6 +3,7 @@
 // as built, and checks the service worker's precache list. Exits non-zero when a budget is exceeded or the
 // precache list could not be installed.
 //   node bench/size.mjs [--smoke]   (the same check either way: it takes seconds)
+// bench-smoke: skip (npm test runs it in full as its size check)
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

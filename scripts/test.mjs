@@ -22,6 +22,7 @@ const steps = [
   ["app unit tests", "npx", ["vitest", "run", "--root", "app"]],
   ["backend tests", "npm", ["run", "-w", "backend", "test"]],
   ["size check", "node", ["bench/size.mjs"]],
+  ["benchmark smoke runs", "node", ["scripts/bench_smoke.mjs"]],
   ["browser tests", "npm", ["run", "-w", "e2e", "test"]],
 ];
 
@@ -37,7 +38,7 @@ for (const [name, command, args] of steps) {
 
 console.log("\n=== summary ===");
 for (const r of results)
-  console.log(`${r.ok ? "pass" : "FAIL"}  ${r.name.padEnd(18)} ${r.seconds.toFixed(1)} s`);
+  console.log(`${r.ok ? "pass" : "FAIL"}  ${r.name.padEnd(20)} ${r.seconds.toFixed(1)} s`);
 // The backend tests fail under CI=true when PostgreSQL cannot be started, unless this opt-out is set.
 if (process.env.TALVORA_SKIP_POSTGRES === "1")
   console.log("note  backend tests ran on SQLite only: TALVORA_SKIP_POSTGRES=1 is set");

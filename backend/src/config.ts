@@ -45,13 +45,19 @@ export interface Config {
   /** A connection with nothing sent either way for this long is closed; longer than both model attempts. */
   connectionTimeoutMs: number;
   logLevel: string;
-  database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
+  /**
+   * PostgreSQL: a pool of `poolSize` connections, all opened at start so that the first burst of requests
+   * does not wait on them; without it (tools, tests), 10 at most, opened as they are needed.
+   */
+  database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string; poolSize?: number };
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
   firebase: { projectId: string; authEmulatorHost: string };
   model: ModelConfig;
   sessionTtlDays: number;
+  /** How long this instance serves a resolved session from memory (0: never); endings clear it at once. */
+  sessionCacheMs: number;
   /** Live sessions one user may hold; a new one ends the oldest beyond this. */
   maxSessionsPerUser: number;
   /** A session older than this since its account was last checked has its Firebase account checked again. */
@@ -154,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     database:
       databaseUrl === ""
         ? { kind: "sqlite", path: fromRepoRoot(text(env, "DATABASE_PATH", "data/talvora.db")) }
-        : { kind: "postgres", url: databaseUrl },
+        : { kind: "postgres", url: databaseUrl, poolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1, 1000) },
     appDistDir: fromRepoRoot(text(env, "APP_DIST_DIR", "app/dist")),
     appConfigFile: fromRepoRoot(text(env, "APP_CONFIG_FILE", "backend/config/app_config_records.json")),
     corsOrigins: list(text(env, "CORS_ORIGINS", "http://127.0.0.1:5173,http://localhost:5173")),
@@ -173,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
       offlinePieceMs: integer(env, "OFFLINE_MODEL_PIECE_MS", 40, 0, 10_000),
     },
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 10_000, 0, 600_000),
     maxSessionsPerUser: integer(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),
     accountCheckIntervalMs: integer(env, "ACCOUNT_CHECK_MINUTES", 10, 0, 1440) * 60_000,
     historyMaxRecords: integer(env, "HISTORY_MAX_RECORDS", 5000, 1, 100_000),

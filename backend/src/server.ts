@@ -2,12 +2,18 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { createFirebaseVerifier, type IdTokenVerifier } from "./auth/id_token_verifier.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Database } from "./db/database.ts";
+import { listenOnChannel } from "./db/channel_listener.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { installErrorHandling } from "./http/error_handler.ts";
 import { errorBody } from "./http/http_error.ts";
 import { acceptEmptyJsonBodies } from "./http/json_body.ts";
 import { API_PREFIX, guardApiRoutes } from "./http/api_guards.ts";
-import { DatabaseRateLimiter, MemoryRateLimiter, type RateLimiter } from "./http/rate_limiter.ts";
+import {
+  DatabaseHitCounter,
+  MemoryHitCounter,
+  WindowRateLimiter,
+  type RateLimiter,
+} from "./http/rate_limiter.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { compressApiAnswers } from "./http/api_compression.ts";
 import { namesAFile, serveBuiltApp } from "./http/static_app.ts";
@@ -29,6 +35,7 @@ import { PushService } from "./services/push_service.ts";
 import { createFirebasePushSender, type PushSender } from "./push/push_sender.ts";
 import { PostgresAnswerRelay } from "./repositories/answer_relay.ts";
 import { ImageRelayService } from "./images/image_relay_service.ts";
+import { SessionCache } from "./services/session_cache.ts";
 import { SessionService } from "./services/session_service.ts";
 import { UserService } from "./services/user_service.ts";
 import { systemClock, type Clock } from "./util/time.ts";
@@ -46,6 +53,47 @@ export interface ServerParts {
 
 /** Room for a 4,000-character question in any script, with the rest of the body. */
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+const SESSION_NOTICES_CHANNEL = "talvora_session_ended";
+const SESSION_CACHE_ENTRIES = 100_000;
+
+/**
+ * Sessions with a short-lived memory of the ones resolved. Instances on one PostgreSQL database tell each
+ * other of ended sessions on a notification channel, and serve from memory only while they listen to it;
+ * an instance on SQLite is alone.
+ */
+function sessionService(
+  scope: FastifyInstance,
+  config: Config,
+  database: Database,
+  clock: Clock,
+): SessionService {
+  const repository = new SessionRepository(database.db);
+  const rules = { ttlDays: config.sessionTtlDays, maxPerUser: config.maxSessionsPerUser };
+  if (config.database.kind !== "postgres" || config.sessionCacheMs === 0) {
+    const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: true });
+    return new SessionService(repository, clock, rules, cache);
+  }
+  // Off until the channel listens.
+  const cache = new SessionCache(config.sessionCacheMs, SESSION_CACHE_ENTRIES, { enabled: false });
+  const sessions = new SessionService(repository, clock, rules, cache, {
+    send: (notice) => repository.announce(SESSION_NOTICES_CHANNEL, notice),
+  });
+  const listener = listenOnChannel(config.database.url, SESSION_NOTICES_CHANNEL, {
+    message: (notice) => sessions.receive(notice),
+    up: () => cache.setEnabled(true),
+    down: (error) => {
+      cache.setEnabled(false);
+      if (error !== undefined)
+        scope.log.warn(
+          { reason: error.message },
+          "session notices lost; sessions are read from the database",
+        );
+    },
+  });
+  scope.addHook("onClose", () => listener.close());
+  return sessions;
+}
 
 /**
  * The whole backend as a Fastify instance, not yet listening. The database is opened and migrated, and the
@@ -95,6 +143,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
       await database.close();
     });
     await migrateToLatest(database.db);
+    await database.warm();
 
     if (config.firebase.authEmulatorHost !== "") {
       scope.log.warn(
@@ -113,10 +162,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
 
     const appConfig = new AppConfigService(new AppConfigRepository(database.db), clock);
     await appConfig.storeMissingDefaults(config.appConfigFile);
-    const sessions = new SessionService(new SessionRepository(database.db), clock, {
-      ttlDays: config.sessionTtlDays,
-      maxPerUser: config.maxSessionsPerUser,
-    });
+    const sessions = sessionService(scope, config, database, clock);
     const access = new AccessService(verifier, sessions, clock, {
       accountCheckIntervalMs: config.accountCheckIntervalMs,
       onCheckFailure: (error) =>
@@ -157,10 +203,10 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
     });
 
     // One instance on SQLite counts in memory; instances sharing PostgreSQL count there, together.
+    const counter =
+      database.kind === "postgres" ? new DatabaseHitCounter(database.db) : new MemoryHitCounter();
     const limiter = (name: string, perMinute: number): RateLimiter =>
-      database.kind === "postgres"
-        ? new DatabaseRateLimiter(database.db, name, perMinute, clock)
-        : new MemoryRateLimiter(perMinute, clock);
+      new WindowRateLimiter(counter, name, perMinute, clock);
 
     await scope.register(
       async (api) => {

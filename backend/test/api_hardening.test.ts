@@ -6,38 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { craftIdToken, createAccount, createAnonymousAccount } from "./support/emulator_accounts.ts";
 import { signUp } from "./support/signed_in_user.ts";
+import { rawGet as get, rawRequest } from "./support/raw_http.ts";
 import { databaseKinds, type TestDatabase } from "./support/test_databases.ts";
-import { apiHeaders, callApi, startTestServer, type TestServerOptions } from "./support/test_server.ts";
+import { callApi, startTestServer, type TestServerOptions } from "./support/test_server.ts";
 
 const LEGAL = "Legal domain expert";
 const ANDROID_RECORD = "6571a0c4e1b2c3d4e5f60718";
-
-interface RawAnswer {
-  status: number;
-  headers: string;
-  body: string;
-}
-
-/** Sends request text as it is over a socket, so the request target reaches the server unchanged. */
-function rawRequest(port: number, head: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    // Written, not ended: "Connection: close" has the server close once it answered.
-    const socket = net.connect(port, "127.0.0.1", () => socket.write(head));
-    let text = "";
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => (text += chunk));
-    socket.on("error", reject);
-    socket.on("close", () => {
-      const [headers = "", body = ""] = text.split("\r\n\r\n");
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1] ?? 0), headers, body });
-    });
-  });
-}
-
-const get = (target: string, headers: Record<string, string> = {}) =>
-  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${Object.entries(headers)
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join("")}\r\n`;
 
 /** Request targets the router matches to GET ads/<id> although they do not start with the API prefix. */
 const disguisedTargets = [
@@ -82,15 +56,6 @@ describe.each(databaseKinds())("API checks on $kind", (kind) => {
       expect(refused.body, target).toContain("x-org-id");
       expect((await rawRequest(port, get(target, { "x-org-id": "talvora" }))).status, target).toBe(200);
     }
-  });
-
-  it("counts disguised targets against the address's limit", async () => {
-    await start({ RATE_LIMIT_PER_IP: "3" });
-    const port = await listen();
-    const statuses = [];
-    for (const target of [...disguisedTargets, disguisedTargets[0]!])
-      statuses.push((await rawRequest(port, get(target, { "x-org-id": "talvora" }))).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it("refuses U+0000 in any text member or parameter with 400, logged at info without a stack", async () => {
@@ -227,23 +192,5 @@ describe("connection limits and files", () => {
     app = await startTestServer({ database: database.settings });
     if (database.settings.kind !== "sqlite") throw new Error("expected SQLite");
     expect(statSync(database.settings.path).mode & 0o777).toBe(0o600);
-  });
-
-  it("takes the client address from the trusted hops only", async () => {
-    app = await startTestServer({
-      database: database.settings,
-      env: { TRUST_PROXY: "1", RATE_LIMIT_PER_IP: "2" },
-    });
-    // The proxy appends the address it saw; whatever the client wrote before it must not count.
-    const statuses = [];
-    for (const forged of ["1.1.1.1", "2.2.2.2", "3.3.3.3"]) {
-      const response = await app.inject({
-        method: "GET",
-        url: `/ov/api/v1/ads/${ANDROID_RECORD}`,
-        headers: { ...apiHeaders, "x-forwarded-for": `${forged}, 203.0.113.9` },
-      });
-      statuses.push(response.statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 429]);
   });
 });

@@ -20,10 +20,12 @@ describe("settings", () => {
   it("reads PostgreSQL from DATABASE_URL and lists from comma-separated text", () => {
     const config = loadConfig({
       DATABASE_URL: "postgresql://db/talvora",
+      DATABASE_POOL_SIZE: "24",
       CORS_ORIGINS: " http://a.test , http://b.test,",
       PORT: "0",
     });
-    expect(config.database).toEqual({ kind: "postgres", url: "postgresql://db/talvora" });
+    expect(config.database).toEqual({ kind: "postgres", url: "postgresql://db/talvora", poolSize: 24 });
+    expect(loadConfig({ DATABASE_URL: "postgresql://db/talvora" }).database).toMatchObject({ poolSize: 10 });
     expect(config.corsOrigins).toEqual(["http://a.test", "http://b.test"]);
     expect(config.port).toBe(0);
   });

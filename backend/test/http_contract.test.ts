@@ -211,32 +211,6 @@ describe("HTTP edges", () => {
     expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  it("limits requests per address and chat requests per user with 429 in the error shape", async () => {
-    const app = await server({ RATE_LIMIT_PER_IP: "6" });
-    const statuses = [];
-    for (let i = 0; i < 7; i++)
-      statuses.push((await callApi(app, { method: "GET", path: `ads/${ANDROID_RECORD}` })).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
-    const limited = await callApi(app, { method: "GET", path: `ads/${ANDROID_RECORD}` });
-    expect(limited.json()).toEqual({ error: { statusCode: 429, message: expect.any(String) } });
-    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
-
-    const perUser = await server({ RATE_LIMIT_PER_USER: "2" });
-    const [alice, bob] = [await signUp(perUser), await signUp(perUser)];
-    const read = (who: SignedInUser) =>
-      callApi(perUser, {
-        method: "GET",
-        path: `chatbot/chat/history?expert=${encodeURIComponent(LEGAL)}`,
-        token: who.token,
-      });
-    expect([
-      (await read(alice)).statusCode,
-      (await read(alice)).statusCode,
-      (await read(alice)).statusCode,
-    ]).toEqual([200, 200, 429]);
-    expect((await read(bob)).statusCode).toBe(200);
-  });
-
   it("keeps changed configuration values across restarts", async () => {
     const { AppConfigService } = await import("../src/services/app_config_service.ts");
     const { AppConfigRepository } = await import("../src/repositories/app_config_repository.ts");

@@ -98,14 +98,6 @@ describe("search relay", () => {
     expect(response.body).toBe("<p>not a picture</p>");
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
-
-  it("limits requests per address", async () => {
-    const limited = await relayServer({ IMAGE_RELAY_PER_IP: "2" });
-    const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await search(limited, "castle")).statusCode);
-    await limited.close();
-    expect(statuses).toEqual([200, 200, 429]);
-  });
 });
 
 describe("picture relay", () => {

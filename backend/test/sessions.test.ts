@@ -56,21 +56,12 @@ describe.each(databaseKinds())("sessions on $kind", (kind) => {
     });
   const statusOf = async (token: string) => (await read(token)).statusCode;
 
-  it("limits chat requests per user, however many sessions the user holds", async () => {
-    await start({ RATE_LIMIT_PER_USER: "3" });
-    const account = await createAccount();
-    const tokens = [await register(account), await newSession(account), await newSession(account)];
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push(await statusOf(tokens[i % tokens.length]!));
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    // Another user has an allowance of their own.
-    expect(await statusOf(await register(await createAccount()))).toBe(200);
-  });
-
   it("keeps the newest sessions of a user; older ones end", async () => {
     await start({ MAX_SESSIONS_PER_USER: "3" });
     const account = await createAccount();
     const tokens = [await register(account)];
+    // Resolved once, so that this instance remembers it.
+    expect(await statusOf(tokens[0]!)).toBe(200);
     for (let i = 0; i < 4; i++) {
       now += 1000;
       tokens.push(await newSession(account));

@@ -103,6 +103,7 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
         "001_initial",
         "002_sessions_and_limits",
         "003_chat_keys_and_leases",
+        "004_unlogged_rate_limits",
       ]);
     } finally {
       await client.end();
@@ -118,13 +119,61 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect(signUp.status).toBe(201);
     const { token } = ((await signUp.json()) as { data: { token: string } }).data;
 
+    // Both instances have just resolved the session, so both could answer it from memory.
+    expect((await read(a, token)).status).toBe(200);
     expect((await read(b, token)).status).toBe(200);
     expect((await call(b, "DELETE", "user/session", { headers: { "x-auth-token": token } })).status).toBe(
       204,
     );
     expect((await read(a, token)).status).toBe(401);
+    expect((await read(b, token)).status).toBe(401);
   });
 
+  it("ends every session of an account deleted through one instance on the other at once", async () => {
+    const account = await createAccount();
+    const signUp = await call(a, "POST", "user/add", {
+      headers: { authorization: `Bearer ${account.idToken}` },
+      body: JSON.stringify({ firebaseId: account.uid, name: "Cy", email: account.email }),
+    });
+    const { token } = ((await signUp.json()) as { data: { token: string } }).data;
+    expect((await read(a, token)).status).toBe(200);
+    const deleted = await call(b, "DELETE", `user/${account.uid}`, { headers: { "x-auth-token": token } });
+    expect(deleted.status).toBe(200);
+    expect((await read(a, token)).status).toBe(401);
+  });
+
+  it("forgets what an instance remembered of sessions while it could not hear the others", async () => {
+    if (database.settings.kind !== "postgres") throw new Error("expected PostgreSQL");
+    const account = await createAccount();
+    const signUp = await call(a, "POST", "user/add", {
+      headers: { authorization: `Bearer ${account.idToken}` },
+      body: JSON.stringify({ firebaseId: account.uid, name: "Di", email: account.email }),
+    });
+    const { token } = ((await signUp.json()) as { data: { token: string } }).data;
+    expect((await read(a, token)).status).toBe(200);
+
+    const admin = new pg.Client({ connectionString: database.settings.url });
+    await admin.connect();
+    const listeners = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          "select pid from pg_stat_activity where datname = current_database() and query ilike 'listen%talvora_session_ended%'",
+        )
+      ).rows;
+    try {
+      // Both instances lose the connection they hear ended sessions on; the log-out's notice reaches neither.
+      for (const { pid } of await listeners()) await admin.query("select pg_terminate_backend($1)", [pid]);
+      expect((await call(b, "DELETE", "user/session", { headers: { "x-auth-token": token } })).status).toBe(
+        204,
+      );
+      await expect.poll(async () => (await listeners()).length, { timeout: 10_000 }).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    expect((await read(a, token)).status).toBe(401);
+  });
+
+  // A key's window opens with its first request, so these five, a moment apart, always share one.
   it("counts a user's requests on both instances against one allowance", async () => {
     const account = await createAccount();
     const signUp = await call(b, "POST", "user/add", {

@@ -91,11 +91,13 @@ export async function createUsers(settings, count) {
 }
 
 /**
- * Starts main.ts with the database's settings (plus `env`) and answers once it listens. Its standard output
- * lines are kept in `lines` (the JSON log), so a run can look for stacks afterwards.
+ * Starts main.ts with the database's settings (plus `env`, and `nodeArgs` before the script) and answers once
+ * it listens. Its standard output lines are kept in `lines` (the JSON log), so a run can look for stacks
+ * afterwards. With `nodeArgs` ["--import", <bench/lib/event_loop_probe.mjs>], `eventLoopDelay()` answers the
+ * process's event-loop delay since the previous call.
  */
-export function startBackend(database, env = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
+export function startBackend(database, env = {}, nodeArgs = []) {
+  const child = spawn(process.execPath, ["--import", "tsx", ...nodeArgs, "backend/src/main.ts"], {
     cwd: repoRoot,
     env: {
       PATH: process.env.PATH,
@@ -112,12 +114,21 @@ export function startBackend(database, env = {}) {
   });
   const lines = [];
   const stderr = [];
+  const delayWaiters = [];
+  const eventLoopDelay = () =>
+    new Promise((resolve) => {
+      delayWaiters.push(resolve);
+      child.kill("SIGUSR2");
+    });
   child.stderr.on("data", (chunk) => stderr.push(String(chunk)));
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout }).on("line", (line) => {
+      const delay = /^event-loop delay (\{.*\})$/.exec(line);
+      if (delay !== null) return delayWaiters.shift()?.(JSON.parse(delay[1]));
       lines.push(line);
       const match = /^Talvora backend listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      if (match !== null) resolve({ url: match[1], child, lines, stderr, rssMb: () => rssMb(child.pid) });
+      if (match !== null)
+        resolve({ url: match[1], child, lines, stderr, rssMb: () => rssMb(child.pid), eventLoopDelay });
     });
     child.once("exit", (code, signal) => {
       reject(new Error(`backend exited with ${code ?? signal}: ${stderr.join("").slice(-2000)}`));

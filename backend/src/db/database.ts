@@ -12,10 +12,13 @@ export type DatabaseSettings = Config["database"];
 export interface Database {
   db: Kysely<Tables>;
   kind: DatabaseSettings["kind"];
+  /** Opens the pool's connections when the settings ask for it (see `poolSize`). */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
 const PG_INT8 = 20;
+const DEFAULT_POOL_SIZE = 10;
 /** PostgreSQL's code for a connection ended by the server (shutdown or pg_terminate_backend). */
 const ADMIN_SHUTDOWN = "57P01";
 
@@ -33,13 +36,13 @@ function openSqlite(file: string): Database {
   connection.pragma("synchronous = NORMAL");
   connection.pragma("busy_timeout = 5000");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
-  return { db, kind: "sqlite", close: () => db.destroy() };
+  return { db, kind: "sqlite", warm: () => Promise.resolve(), close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, poolSize: number | undefined): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize ?? DEFAULT_POOL_SIZE,
     // Times are stored as bigint milliseconds; they fit a JS number, so read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -56,9 +59,15 @@ function openPostgres(url: string): Database {
       process.emitWarning(`idle database connection failed: ${error.message}`);
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: "postgres", close: () => db.destroy() };
+  const warm = async () => {
+    const clients = await Promise.all(Array.from({ length: poolSize ?? 0 }, () => pool.connect()));
+    for (const client of clients) client.release();
+  };
+  return { db, kind: "postgres", warm, close: () => db.destroy() };
 }
 
 export function openDatabase(settings: DatabaseSettings): Database {
-  return settings.kind === "sqlite" ? openSqlite(settings.path) : openPostgres(settings.url);
+  return settings.kind === "sqlite"
+    ? openSqlite(settings.path)
+    : openPostgres(settings.url, settings.poolSize);
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { preparedQuery } from "../db/prepared_query.ts";
 import type { SessionRow, Tables } from "../db/tables.ts";
 
@@ -55,8 +55,8 @@ export class SessionRepository {
     await this.db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
   }
 
-  /** Ends the user's sessions beyond the newest `keep`, counting the session `newHash` first. */
-  async keepNewest(userId: string, keep: number, newHash: string): Promise<void> {
+  /** Ends the user's sessions beyond the newest `keep`, counting the session `newHash` first; answers how many. */
+  async keepNewest(userId: string, keep: number, newHash: string): Promise<number> {
     const newestOthers = this.db
       .selectFrom("sessions")
       .select("token_hash")
@@ -65,12 +65,13 @@ export class SessionRepository {
       .orderBy("created_at", "desc")
       .orderBy("token_hash")
       .limit(keep - 1);
-    await this.db
+    const result = await this.db
       .deleteFrom("sessions")
       .where("user_id", "=", userId)
       .where("token_hash", "!=", newHash)
       .where("token_hash", "not in", newestOthers)
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async delete(tokenHash: string): Promise<void> {
@@ -79,5 +80,10 @@ export class SessionRepository {
 
   async deleteAllOf(userId: string): Promise<void> {
     await this.db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  }
+
+  /** Tells every instance listening on `channel` (PostgreSQL only) that sessions ended. */
+  async announce(channel: string, notice: string): Promise<void> {
+    await sql`select pg_notify(${channel}, ${notice})`.execute(this.db);
   }
 }

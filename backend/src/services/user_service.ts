@@ -121,6 +121,7 @@ export class UserService {
     const user = await this.users.findByFirebaseId(firebaseId);
     if (user === undefined) throw userNotFound();
     await this.users.deleteWithEverything(user.id);
+    await this.sessions.forgetAllOf(user.id);
     return toUserRecord(user);
   }
 }

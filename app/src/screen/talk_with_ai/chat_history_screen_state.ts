@@ -19,6 +19,8 @@ export class _ChatHistoryScreenState extends ConversationState {
 
   constructor(categoryName: string, botName: string) {
     super(categoryName, botName);
+    // Another conversation's records never show under this title: the list starts empty, loading.
+    this.chat.openConversation(this.expert, this.botName, "loading");
   }
 
   /** The opening steps; the load runs on its own and ends with a jump to the list's end. */
@@ -69,6 +71,12 @@ export class _ChatHistoryScreenState extends ConversationState {
   onFieldTap(): void {
     this.scroller?.animateToEnd(FIELD_TAP_SCROLL_MS);
     this.rebuild();
+  }
+
+  /** The opening read failed: read again, and jump to the end as the opening does. */
+  retryLoad(): Promise<void> {
+    this.chat.setConversationLoad("loading");
+    return this.load();
   }
 
   protected override afterAppend(): void {

@@ -1,12 +1,12 @@
 // One message of a conversation: the user's bubble on the right and, under it, the bot's answer on the left
 // (or the typing indicator while an answer is awaited). Answers render as markdown; copy and share hand over
 // the trimmed plain answer.
-import { memo } from "react";
+import { observer } from "mobx-react-lite";
 import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import { bubbleTimeText } from "../../utils/chat_time/chat_time";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
 import { MarkdownView } from "../../widget/markdown_view/markdown_view";
-import { hasNoAnswer } from "./conversation_state";
+import { answerState, canRetry, NO_ANSWER_TEXT, NOT_SENT_TEXT } from "./conversation_state";
 
 export const TYPING_ANIMATION = "/assets/lottie/typing.json";
 export const SHARE_ICON = "/assets/icons/msgShare.png";
@@ -34,6 +34,7 @@ export const STORED_CONVERSATION_LOOK: BubbleLook = {
 export interface BubbleActions {
   copy(text: string): void;
   share(text: string): void;
+  retry(record: MessageRecord): void;
 }
 
 interface ChatRowProps {
@@ -105,17 +106,28 @@ export function TypingIndicator({ look }: { look: BubbleLook }) {
 
 interface MessageItemProps {
   record: MessageRecord;
-  awaiting: boolean;
   look: BubbleLook;
   actions: BubbleActions;
 }
 
+function RetryButton({ record, actions }: { record: MessageRecord; actions: BubbleActions }) {
+  if (!canRetry(record)) return null;
+  return (
+    <button type="button" className="answer-notice__retry" onClick={() => actions.retry(record)}>
+      Retry
+    </button>
+  );
+}
+
 /**
- * The question, then exactly one of: the typing indicator, nothing, or the answer. Memoised: when the list
- * redraws (a row measured, a question appended) the rows whose record did not change are not drawn again.
+ * The question, then exactly one of: the answer, the typing indicator while it is being asked for, "No
+ * answer yet" (the backend holds the question, nothing is asking the model) or, under the question, "Not
+ * sent" (the backend never got it). An observer of its own: a row redraws when its question's request
+ * starts or ends, and rows whose record did not change are not drawn again when the list redraws.
  */
-export const MessageItem = memo(function MessageItem({ record, awaiting, look, actions }: MessageItemProps) {
-  const unanswered = hasNoAnswer(record);
+export const MessageItem = observer(function MessageItem({ record, look, actions }: MessageItemProps) {
+  const state = answerState(record);
+  const r = look.radius;
   return (
     <div className="message-item">
       <ChatRow
@@ -126,11 +138,25 @@ export const MessageItem = memo(function MessageItem({ record, awaiting, look, a
         look={look}
         actions={actions}
       />
-      {unanswered ? (
-        awaiting ? (
-          <TypingIndicator look={look} />
-        ) : null
-      ) : (
+      {state === "writing" ? <TypingIndicator look={look} /> : null}
+      {state === "not-sent" ? (
+        <div className="answer-notice answer-notice--right" role="group" aria-label={NOT_SENT_TEXT}>
+          <span className="answer-notice__text answer-notice__text--alert">{NOT_SENT_TEXT}</span>
+          <RetryButton record={record} actions={actions} />
+        </div>
+      ) : null}
+      {state === "no-answer" ? (
+        <div
+          className="answer-notice answer-notice--left"
+          role="group"
+          aria-label={NO_ANSWER_TEXT}
+          style={{ background: look.botFill, borderRadius: `0 ${r}px ${r}px ${r}px` }}
+        >
+          <span className="answer-notice__text">{NO_ANSWER_TEXT}</span>
+          <RetryButton record={record} actions={actions} />
+        </div>
+      ) : null}
+      {state === "answered" ? (
         <ChatRow
           name={String(record.botName ?? "")}
           date={record.createdAt}
@@ -139,7 +165,7 @@ export const MessageItem = memo(function MessageItem({ record, awaiting, look, a
           look={look}
           actions={actions}
         />
-      )}
+      ) : null}
     </div>
   );
 });

@@ -12,6 +12,7 @@ const layout: ConversationLayout = {
   emptyText: "Ask Me Anything!",
   gapAboveInput: 10,
   inputBarHeight: 70,
+  announceNewAnswers: true,
 };
 
 export const ChatScreen = observer(function ChatScreen({ categoryName }: { categoryName: string }) {

@@ -1,6 +1,15 @@
 // What the new-conversation and the stored-conversation screens share: the controllers, the expert, the send
 // steps and the re-read when the page comes back with a question still waiting.
-import { ChatController, type MessageRecord } from "../../controller/chat_controller/chat_controller";
+import {
+  ChatController,
+  localRecord,
+  type MessageRecord,
+} from "../../controller/chat_controller/chat_controller";
+import {
+  newIdempotencyKey,
+  pendingQuestions,
+  type PendingQuestion,
+} from "../../controller/chat_controller/pending_questions";
 import { expertValue } from "../../controller/home_controller/expert_catalogue";
 import { HomeController } from "../../controller/home_controller/home_controller";
 import { debugLog } from "../../core/debug_log";
@@ -13,8 +22,29 @@ import { Toast } from "../../utils/common/toast";
 export const EMPTY_QUERY_MESSAGE = "Please Enter Your Query";
 export const COPIED_MESSAGE = "Copied to clipboard";
 
+export const NO_ANSWER_TEXT = "No answer yet";
+export const NOT_SENT_TEXT = "Not sent";
+
 export function hasNoAnswer(record: MessageRecord): boolean {
   return record.botAnswer === undefined || record.botAnswer === null;
+}
+
+/**
+ * What the place of the answer shows: the answer; the typing indicator while the model is asked (a request
+ * of this page runs, or the backend says the question is pending); "No answer yet" when the backend holds
+ * the question without an answer and nothing is running; "Not sent" when the backend never got it.
+ */
+export type AnswerState = "answered" | "writing" | "no-answer" | "not-sent";
+
+export function answerState(record: MessageRecord): AnswerState {
+  if (!hasNoAnswer(record)) return "answered";
+  if (record.pending === true || pendingQuestions.get(record.idempotencyKey)?.sending) return "writing";
+  return record.local ? "not-sent" : "no-answer";
+}
+
+/** Retry needs the key the question was first sent with; a question stored without one has none. */
+export function canRetry(record: MessageRecord): boolean {
+  return typeof record.idempotencyKey === "string" && record.idempotencyKey.length > 0;
 }
 
 export abstract class ConversationState {
@@ -45,16 +75,55 @@ export abstract class ConversationState {
     }
     this.home.chatInputController.clear();
     this.chat.setAwaitingAnswer(true);
-    this.chat.appendMessage({ userQuery: text.trim(), createdAt: localDateTimeText(new Date()) });
+    const question: PendingQuestion = {
+      key: newIdempotencyKey(),
+      expert: this.expert,
+      bot: this.botName,
+      query: this.home.chatQueryController.text,
+      createdAt: localDateTimeText(new Date()),
+      sending: true,
+    };
+    pendingQuestions.add(question);
+    this.chat.appendMessage(localRecord(question));
     this.afterAppend();
-    const body = { expert: this.expert, query: this.home.chatQueryController.text, bot: this.botName };
-    // The conversation is read back whatever became of the question: the backend may have stored it anyway.
-    void this.chat
-      .postChat(body)
-      .catch((error: unknown) => debugLog("----------> Something went wrong ", String(error)))
-      .then(() => this.reload());
+    void this.ask(question);
     this.home.chatQueryController.clear();
     this.afterSend();
+  }
+
+  /**
+   * Sends the question again under its first key, so the backend stores it once: for a record the backend
+   * holds without an answer it asks the model again; for one that never arrived it stores it now.
+   */
+  retry(record: MessageRecord): Promise<void> {
+    const key = record.idempotencyKey;
+    if (typeof key !== "string") return Promise.resolve();
+    const known = pendingQuestions.get(key);
+    if (known?.sending) return Promise.resolve();
+    const question: PendingQuestion = known ?? {
+      key,
+      expert: this.expert,
+      bot: this.botName,
+      query: String(record.userQuery ?? ""),
+      createdAt: String(record.createdAt ?? localDateTimeText(new Date())),
+      sending: true,
+    };
+    pendingQuestions.add({ ...question, sending: true });
+    return this.ask(question);
+  }
+
+  /** The request, then the conversation read back whatever became of it (the backend may have it anyway). */
+  private async ask(question: PendingQuestion): Promise<void> {
+    const body = { expert: question.expert, query: question.query, bot: question.bot };
+    let stored = false;
+    try {
+      stored = await this.chat.postChat(body, question.key);
+    } catch (error) {
+      debugLog("----------> Something went wrong ", String(error));
+    }
+    if (stored) pendingQuestions.remove(question.key);
+    else pendingQuestions.setSending(question.key, false);
+    await this.reload();
   }
 
   /** Reads the conversation again; a failure keeps what is shown. */
@@ -66,7 +135,7 @@ export abstract class ConversationState {
 
   /** Back from the background with a question still unanswered: its answer may be stored by now. */
   onPageVisible(): void {
-    if (this.chat.isAwaitingAnswer && this.chat.messageList.some(hasNoAnswer)) void this.reload();
+    if (this.chat.messageList.some(hasNoAnswer)) void this.reload();
   }
 
   async copy(text: string): Promise<void> {

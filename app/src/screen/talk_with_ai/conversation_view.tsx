@@ -25,7 +25,13 @@ export interface ConversationLayout {
   inputBarHeight: number;
   onFieldTap?: () => void;
   onScroller?: (scroller: ListScroller | null) => void;
+  /** The new conversation's list never moves by itself: it offers the "New answer ↓" chip instead. */
+  announceNewAnswers?: boolean;
+  /** Reads the conversation again after its opening read failed. */
+  onRetryLoad?: () => void;
 }
+
+export const LOAD_FAILED_TEXT = "Could not load this conversation.";
 
 interface ConversationViewProps {
   state: ConversationState;
@@ -40,20 +46,37 @@ export const ConversationView = observer(function ConversationView({ state, layo
   useEffect(() => onPageVisible(() => state.onPageVisible()), [state]);
 
   const records = state.chat.messageList.slice();
-  const awaiting = state.chat.isAwaitingAnswer;
+  const load = state.chat.conversationLoad;
   const actions = useMemo(
-    () => ({ copy: (t: string) => void state.copy(t), share: (t: string) => void state.share(t) }),
+    () => ({
+      copy: (t: string) => void state.copy(t),
+      share: (t: string) => void state.share(t),
+      retry: (record: MessageRecord) => void state.retry(record),
+    }),
     [state],
   );
   const renderItem = useCallback(
-    (record: MessageRecord) => (
-      <MessageItem record={record} awaiting={awaiting} look={layout.look} actions={actions} />
-    ),
-    [awaiting, layout.look, actions],
+    (record: MessageRecord) => <MessageItem record={record} look={layout.look} actions={actions} />,
+    [layout.look, actions],
   );
 
   let messages: ReactNode;
-  if (records.length === 0 && layout.emptyText !== null) {
+  if (records.length === 0 && load === "loading") {
+    messages = (
+      <div className="conversation__loading" role="progressbar" aria-label="Loading messages">
+        <span className="conversation__spinner" />
+      </div>
+    );
+  } else if (records.length === 0 && load === "failed") {
+    messages = (
+      <div className="conversation__failed" role="alert">
+        <p>{LOAD_FAILED_TEXT}</p>
+        <button type="button" className="answer-notice__retry" onClick={layout.onRetryLoad}>
+          Retry
+        </button>
+      </div>
+    );
+  } else if (records.length === 0 && layout.emptyText !== null) {
     messages = <p className="conversation__empty">{layout.emptyText}</p>;
   } else {
     messages = (
@@ -62,6 +85,7 @@ export const ConversationView = observer(function ConversationView({ state, layo
         records={records}
         renderItem={renderItem}
         onScroller={layout.onScroller}
+        announceNewAnswers={layout.announceNewAnswers}
       />
     );
   }

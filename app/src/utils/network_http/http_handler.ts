@@ -59,8 +59,13 @@ export class HttpHandler {
     return send("Get", { url, toBackend: false });
   }
 
-  static postHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
-    return send("Post", { url: HttpHandler.endPointUrl + path, toBackend: true, body });
+  /** `extraHeaders` go on top of the usual set (the chat's `Idempotency-Key`). */
+  static postHttpMethod(
+    body: JsonBody,
+    path: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<ResultMap> {
+    return send("Post", { url: HttpHandler.endPointUrl + path, toBackend: true, body, extraHeaders });
   }
 
   static putHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
@@ -95,10 +100,11 @@ interface Outgoing {
   url: string;
   toBackend: boolean;
   body?: JsonBody;
+  extraHeaders?: Record<string, string>;
 }
 
 async function send(verb: Verb, request: Outgoing): Promise<ResultMap> {
-  const headers = await HttpHandler.getHeaders();
+  const headers = { ...(await HttpHandler.getHeaders()), ...request.extraHeaders };
   if (!request.toBackend) delete headers["x-auth-token"];
 
   debugLog(`${verb} URL -- '${request.url}'`);

@@ -11,6 +11,43 @@ import "./markdown_view.css";
 
 /** Deeper structures than this are drawn as their plain text: deep nesting says nothing a reader can use. */
 const MAX_DEPTH = 12;
+/**
+ * Texts longer than this, or nested deeper than the lexer can take in a frame or two, are never lexed: they
+ * are drawn as plain text. Lexing is linear for ordinary answers but not for deep nesting (a list 1,000
+ * levels deep took seconds), and one long task freezes the whole phone.
+ */
+export const MAX_MARKDOWN_CHARS = 40_000;
+const MAX_INDENT_COLUMNS = 4 * MAX_DEPTH;
+
+/**
+ * Whether a text is within the limits above, found by one pass over it: a line's nesting shows in its
+ * indentation and its chain of quote marks and list markers.
+ */
+export function withinMarkdownLimits(text: string): boolean {
+  if (text.length > MAX_MARKDOWN_CHARS) return false;
+  let column = 0;
+  let quotes = 0;
+  let markers = 0;
+  let atLineStart = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 10) {
+      column = quotes = markers = 0;
+      atLineStart = true;
+      continue;
+    }
+    if (!atLineStart) continue;
+    if (c === 32) column += 1;
+    else if (c === 9) column += 4;
+    else if (c === 62)
+      quotes += 1; // ">"
+    else if (c === 45 || c === 42 || c === 43)
+      markers += 1; // "-", "*", "+"
+    else atLineStart = false;
+    if (column > MAX_INDENT_COLUMNS || quotes > MAX_DEPTH || markers > MAX_DEPTH) return false;
+  }
+  return true;
+}
 
 type Tone = "light" | "dark";
 
@@ -32,11 +69,13 @@ function lex(text: string): Token[] | null {
     lexed.set(text, known);
     return known;
   }
-  let tokens: Token[] | null;
-  try {
-    tokens = Lexer.lex(text, { gfm: true, breaks: true });
-  } catch {
-    tokens = null;
+  let tokens: Token[] | null = null;
+  if (withinMarkdownLimits(text)) {
+    try {
+      tokens = Lexer.lex(text, { gfm: true, breaks: true });
+    } catch {
+      tokens = null;
+    }
   }
   lexed.set(text, tokens);
   if (lexed.size > LEXED_KEPT) lexed.delete(lexed.keys().next().value as string);
@@ -48,7 +87,7 @@ export const MarkdownView = memo(function MarkdownView({ text, tone = "dark" }: 
   const tokens = lex(text);
   return (
     <div className={`markdown markdown--${tone}`}>
-      {tokens ? blocks(tokens, 0) : <p className="markdown__p">{text}</p>}
+      {tokens ? blocks(tokens, 0) : <p className="markdown__p markdown__plain">{text}</p>}
     </div>
   );
 });

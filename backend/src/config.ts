@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ImageRelayConfig } from "./images/image_relay_service.ts";
+import { missingPushSettings } from "./push/push_settings.ts";
 
 /** The repository root: relative paths in the settings are read from here, wherever the process starts. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -23,7 +24,10 @@ export interface ModelConfig {
   baseUrl: string;
   apiKey: string;
   model: string;
+  /** The longest wait for the model's first piece of text, and then between two pieces. */
   timeoutMs: number;
+  /** Sent as `max_tokens`: the longest answer the model may write. */
+  maxTokens: number;
   /** How many earlier answered turns of the conversation go to the model as context. */
   contextTurns: number;
   /** Where a local Ollama is looked for when no base URL is set; empty skips the look. */
@@ -36,7 +40,7 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Time to receive a whole request, headers and body; slower senders get 408 and are cut off. */
   requestTimeoutMs: number;
-  /** A connection with nothing sent either way for this long is closed; longer than a model call. */
+  /** A connection with nothing sent either way for this long is closed; longer than both model attempts. */
   connectionTimeoutMs: number;
   logLevel: string;
   database: { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
@@ -54,7 +58,12 @@ export interface Config {
   historyMaxRecords: number;
   rateLimit: RateLimitConfig;
   imageRelay: ImageRelayConfig;
+  /** The Firebase project that push notices are sent through; undefined when push is not configured. */
+  pushProjectId: string | undefined;
 }
+
+/** What the connection timeout must leave beyond the two model attempts (the rest of the request's work). */
+export const CONNECTION_MARGIN_MS = 10_000;
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -110,9 +119,15 @@ function list(raw: string): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, "DATABASE_URL", "");
   const modelTimeoutMs = integer(env, "LLM_TIMEOUT_MS", 60_000, 1, 600_000);
-  const connectionTimeoutMs = integer(env, "CONNECTION_TIMEOUT_MS", 90_000, 1_000, 3_600_000);
-  if (connectionTimeoutMs <= modelTimeoutMs) {
-    throw new ConfigError("CONNECTION_TIMEOUT_MS must be longer than LLM_TIMEOUT_MS, or chats are cut off");
+  const connectionTimeoutMs = integer(env, "CONNECTION_TIMEOUT_MS", 150_000, 1_000, 3_600_000);
+  // The model is tried twice, each waiting up to LLM_TIMEOUT_MS for text: the chat's connection must stay
+  // open through both, or the client's resend arrives while the first call still runs.
+  const needed = 2 * modelTimeoutMs + CONNECTION_MARGIN_MS;
+  if (connectionTimeoutMs < needed) {
+    throw new ConfigError(
+      `CONNECTION_TIMEOUT_MS must be at least twice LLM_TIMEOUT_MS plus ${CONNECTION_MARGIN_MS} ms ` +
+        `(${needed}), or chats are cut off`,
+    );
   }
   const ollamaUrl = env.OLLAMA_URL === undefined ? "http://127.0.0.1:11434" : env.OLLAMA_URL.trim();
   return {
@@ -138,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
       apiKey: text(env, "LLM_API_KEY", ""),
       model: text(env, "LLM_MODEL", ""),
       timeoutMs: modelTimeoutMs,
+      maxTokens: integer(env, "LLM_MAX_TOKENS", 2048, 1, 1_000_000),
       contextTurns: integer(env, "LLM_CONTEXT_TURNS", 20, 0, 500),
       ollamaUrl,
     },
@@ -157,5 +173,6 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: integer(env, "IMAGE_RELAY_TIMEOUT_MS", 15_000, 1, 120_000),
       perIpPerMinute: integer(env, "IMAGE_RELAY_PER_IP", 120, 0, 10_000_000),
     },
+    pushProjectId: missingPushSettings(env).length === 0 ? text(env, "FIREBASE_PROJECT_ID", "") : undefined,
   };
 }

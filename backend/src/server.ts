@@ -23,6 +23,10 @@ import { userRoutes } from "./routes/user_routes.ts";
 import { AccessService } from "./services/access_service.ts";
 import { AppConfigService } from "./services/app_config_service.ts";
 import { ChatService } from "./services/chat_service.ts";
+import { ChatNotices } from "./services/chat_notices.ts";
+import { PushService } from "./services/push_service.ts";
+import { createFirebasePushSender, type PushSender } from "./push/push_sender.ts";
+import { PostgresAnswerRelay } from "./repositories/answer_relay.ts";
 import { ImageRelayService } from "./images/image_relay_service.ts";
 import { SessionService } from "./services/session_service.ts";
 import { UserService } from "./services/user_service.ts";
@@ -33,6 +37,8 @@ export interface ServerParts {
   chatModel?: ChatModel;
   idTokenVerifier?: IdTokenVerifier;
   clock?: Clock;
+  /** Sends the "answer ready" notices instead of the push service the settings name (tests). */
+  pushSender?: PushSender;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -118,15 +124,36 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
           "Firebase account check failed; the session stays valid until the next check",
         ),
     });
-    const users = new UserService(new UserRepository(database.db), sessions, access, clock);
-    const chat = new ChatService(
-      new MessageRepository(database.db),
-      chatModel,
-      clock,
-      config.model.contextTurns,
-      config.historyMaxRecords,
-      (error) => scope.log.warn({ err: error }, "AI model call failed"),
-    );
+    const userRepository = new UserRepository(database.db);
+    const users = new UserService(userRepository, sessions, access, clock);
+
+    const pushSender =
+      parts.pushSender ??
+      (config.pushProjectId === undefined ? undefined : createFirebasePushSender(config.pushProjectId));
+    if (pushSender !== undefined) scope.addHook("onClose", () => pushSender.close());
+    const notices =
+      pushSender === undefined
+        ? undefined
+        : new ChatNotices(new PushService(userRepository, pushSender, clock), userRepository, (error) =>
+            scope.log.warn({ err: error }, "answer-ready notice failed"),
+          );
+    // Instances sharing PostgreSQL pass running answers and Stop to each other; SQLite has one instance.
+    let relay: PostgresAnswerRelay | undefined;
+    if (config.database.kind === "postgres") {
+      relay = new PostgresAnswerRelay(config.database.url, (error) =>
+        scope.log.warn({ err: error }, "answer relay connection failed"),
+      );
+      await relay.start();
+      const started = relay;
+      scope.addHook("onClose", () => started.close());
+    }
+    const chat = new ChatService(new MessageRepository(database.db), chatModel, clock, {
+      contextTurns: config.model.contextTurns,
+      maxRecords: config.historyMaxRecords,
+      onModelFailure: (error) => scope.log.warn({ err: error }, "AI model call failed"),
+      ...(notices === undefined ? {} : { onAnswerWhileAway: notices.answerReady }),
+      ...(relay === undefined ? {} : { relay }),
+    });
 
     // One instance on SQLite counts in memory; instances sharing PostgreSQL count there, together.
     const limiter = (name: string, perMinute: number): RateLimiter =>

@@ -19,18 +19,13 @@ async function startHeldModel() {
     req.on("end", () => {
       arrived();
       void released.then(() => {
-        res.writeHead(200, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify({
-            id: "chatcmpl-held",
-            object: "chat.completion",
-            created: 0,
-            model: "held",
-            choices: [
-              { index: 0, message: { role: "assistant", content: "Kept for you." }, finish_reason: "stop" },
-            ],
-          }),
-        );
+        // Streamed, as the backend asks for it.
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        const chunk = { id: "chatcmpl-held", object: "chat.completion.chunk", created: 0, model: "held" };
+        for (const content of ["Kept ", "for you."]) {
+          res.write(`data: ${JSON.stringify({ ...chunk, choices: [{ index: 0, delta: { content } }] })}\n\n`);
+        }
+        res.end("data: [DONE]\n\n");
       });
     });
   });

@@ -21,14 +21,17 @@ async function startOllamaLike(models: string[], chatStatus = 200) {
           .end(JSON.stringify({ models: models.map((name) => ({ name })) }));
       } else if (req.url === "/v1/chat/completions") {
         chatRequests.push(JSON.parse(raw) as { model: string });
-        res.writeHead(chatStatus, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify(
-            chatStatus === 200
-              ? { choices: [{ index: 0, message: { role: "assistant", content: " local answer " } }] }
-              : { error: { message: "no" } },
-          ),
-        );
+        if (chatStatus !== 200) {
+          res.writeHead(chatStatus, { "content-type": "application/json" });
+          res.end(JSON.stringify({ error: { message: "no" } }));
+          return;
+        }
+        // Streamed, as the backend asks for it.
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        for (const content of [" local", " answer "]) {
+          res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
+        }
+        res.end("data: [DONE]\n\n");
       } else res.writeHead(404).end();
     });
   });
@@ -76,6 +79,7 @@ describe("choosing the AI model", () => {
       apiKey: "",
       model: "m",
       timeoutMs: 1000,
+      maxTokens: 100,
     });
     await expect(model.answer(request)).rejects.toBeInstanceOf(ChatModelError);
     expect(server.chatRequests).toHaveLength(1);

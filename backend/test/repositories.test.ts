@@ -56,7 +56,7 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
   it("keeps insertion order for records made in the same millisecond", async () => {
     const userId = await addUser("u1");
     for (const q of ["a", "b", "c", "d"]) await question(userId, q, T0);
-    const read = await messages.conversation(userId, "Legal domain expert", "Max", 10);
+    const read = await messages.conversation(userId, "Legal domain expert", "Max", 10, T0);
     expect(read.map((m) => m.userQuery)).toEqual(["a", "b", "c", "d"]);
   });
 
@@ -64,7 +64,7 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     const userId = await addUser("u1");
     for (let i = 1; i <= 6; i++) await question(userId, `q${i}`, T0 + i);
     await question(userId, "other bot", T0 + 99, "Eve");
-    const read = await messages.conversation(userId, "Legal domain expert", "Max", 4);
+    const read = await messages.conversation(userId, "Legal domain expert", "Max", 4, T0);
     expect(read.map((m) => m.userQuery)).toEqual(["q3", "q4", "q5", "q6"]);
   });
 
@@ -79,14 +79,14 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     await question(userId, "gone", T0 + 9, "Archived");
     await messages.archiveConversation(userId, "Legal domain expert", "Archived", T0 + 10);
     await question(other, "not mine", T0 + 20, "Max");
-    const list = await messages.newestPerConversation(userId, "Legal domain expert", 10);
+    const list = await messages.newestPerConversation(userId, "Legal domain expert", 10, T0);
     expect(list.map((m) => [m.botName, m.userQuery])).toEqual([
       ["Zed", "zed tie b"],
       ["Max", "max new"],
       ["Eve", "eve only"],
     ]);
-    expect(await messages.newestPerConversation(userId, "Legal domain expert", 2)).toHaveLength(2);
-    expect(await messages.newestPerConversation(userId, "Financial domain expert", 10)).toEqual([]);
+    expect(await messages.newestPerConversation(userId, "Legal domain expert", 2, T0)).toHaveLength(2);
+    expect(await messages.newestPerConversation(userId, "Financial domain expert", 10, T0)).toEqual([]);
   });
 
   it("answers the latest answered turns, oldest first, skipping unanswered questions", async () => {
@@ -103,12 +103,35 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     expect(await messages.recentAnsweredTurns(userId, "Legal domain expert", "Max", 0)).toEqual([]);
   });
 
+  it("shows a question pending only while its lease runs, which a second call can take only after it ran out", async () => {
+    const userId = await addUser("u1");
+    const { seq } = await messages.insertQuestion({
+      id: newRecordId(),
+      user_id: userId,
+      expert: "Legal domain expert",
+      bot: "Max",
+      user_query: "q",
+      created_at: T0,
+      idempotency_key: "k",
+      lease_until: T0 + 100,
+    });
+    const pendingAt = async (now: number) =>
+      Boolean((await messages.conversation(userId, "Legal domain expert", "Max", 10, now))[0]!.pending);
+    expect([await pendingAt(T0), await pendingAt(T0 + 100)]).toEqual([true, false]);
+    expect(await messages.claimLease(userId, seq, T0 + 50, T0 + 500)).toBe(false);
+    expect(await messages.claimLease(userId, seq, T0 + 150, T0 + 500)).toBe(true);
+    expect(await pendingAt(T0 + 400)).toBe(true);
+    await messages.saveAnswer(userId, seq, "a", T0 + 200);
+    expect(await pendingAt(T0 + 400)).toBe(false);
+    expect(await messages.claimLease(userId, seq, T0 + 1000, T0 + 2000)).toBe(false);
+  });
+
   it("cannot answer or archive through another user's id", async () => {
     const [alice, bob] = [await addUser("alice"), await addUser("bob")];
     const stored = await question(alice, "mine", T0);
     await expect(messages.saveAnswer(bob, stored.seq, "hijack", T0)).rejects.toThrow();
     expect(await messages.archiveConversation(bob, "Legal domain expert", "Max", T0)).toBe(0);
-    expect(await messages.conversation(alice, "Legal domain expert", "Max", 10)).toHaveLength(1);
+    expect(await messages.conversation(alice, "Legal domain expert", "Max", 10, T0)).toHaveLength(1);
   });
 
   it("finds sessions only until they expire, and removes everything of a deleted user", async () => {
@@ -180,7 +203,7 @@ describe("indexes on sqlite", () => {
       expect(conversation).not.toContain("TEMP B-TREE");
       const listPlan = await sql<{
         detail: string;
-      }>`EXPLAIN QUERY PLAN ${newestPerConversationQuery("u", "e", 10)}`.execute(database.db);
+      }>`EXPLAIN QUERY PLAN ${newestPerConversationQuery("u", "e", 10, T0)}`.execute(database.db);
       const list = listPlan.rows.map((r) => r.detail);
       // Every step on the table is a seek; none reads the table or an index from end to end.
       expect(list.filter((d) => d.includes("messages"))).not.toHaveLength(0);

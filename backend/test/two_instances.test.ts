@@ -7,7 +7,9 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { repoRoot } from "../src/config.ts";
 import { TEST_PROJECT_ID } from "./support/auth_emulator.ts";
+import { openAnswerStream } from "./support/answer_stream.ts";
 import { createAccount } from "./support/emulator_accounts.ts";
+import { fakeAnswer, startFakeModelServer, type FakeModelServer } from "./support/fake_model_server.ts";
 import { databaseKinds, type TestDatabase } from "./support/test_databases.ts";
 
 const postgres = databaseKinds().find((kind) => kind.kind === "postgres");
@@ -19,7 +21,7 @@ interface Instance {
 }
 
 /** A backend process as it is deployed: main.ts with environment settings, on a free loopback port. */
-function startInstance(databaseUrl: string, dir: string): Promise<Instance> {
+function startInstance(databaseUrl: string, dir: string, modelUrl: string): Promise<Instance> {
   const child = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
     cwd: repoRoot,
     env: {
@@ -28,6 +30,8 @@ function startInstance(databaseUrl: string, dir: string): Promise<Instance> {
       DATABASE_URL: databaseUrl,
       APP_DIST_DIR: path.join(dir, "no-app"),
       OLLAMA_URL: "",
+      LLM_BASE_URL: modelUrl,
+      LLM_MODEL: "fake-model",
       LOG_LEVEL: "warn",
       FIREBASE_PROJECT_ID: TEST_PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: inject("authEmulatorHost"),
@@ -50,15 +54,17 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
   let dir: string;
   let a: Instance;
   let b: Instance;
+  let model: FakeModelServer;
 
   beforeAll(async () => {
+    model = await startFakeModelServer();
     database = await postgres!.create();
     if (database.settings.kind !== "postgres") throw new Error("expected PostgreSQL");
     dir = mkdtempSync(path.join(os.tmpdir(), "talvora-two-"));
     // Started together on an empty database: both migrate at once.
     [a, b] = await Promise.all([
-      startInstance(database.settings.url, dir),
-      startInstance(database.settings.url, dir),
+      startInstance(database.settings.url, dir, model.baseUrl),
+      startInstance(database.settings.url, dir, model.baseUrl),
     ]);
   }, 60_000);
   afterAll(async () => {
@@ -71,6 +77,7 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     }
     rmSync(dir, { recursive: true, force: true });
     await database.drop();
+    await model.close();
   });
 
   const call = (instance: Instance, method: string, route: string, init: RequestInit = {}) =>
@@ -92,7 +99,11 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
       const { rows } = await client.query<{ name: string }>(
         "select name from kysely_migration order by name",
       );
-      expect(rows.map((r) => r.name)).toEqual(["001_initial", "002_sessions_and_limits"]);
+      expect(rows.map((r) => r.name)).toEqual([
+        "001_initial",
+        "002_sessions_and_limits",
+        "003_chat_keys_and_leases",
+      ]);
     } finally {
       await client.end();
     }
@@ -124,5 +135,73 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     const statuses = [];
     for (const instance of [a, b, a, b, a]) statuses.push((await read(instance, token)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
+  });
+
+  async function newUser(name: string): Promise<string> {
+    const account = await createAccount();
+    const signUp = await call(a, "POST", "user/add", {
+      headers: { authorization: `Bearer ${account.idToken}` },
+      body: JSON.stringify({ firebaseId: account.uid, name, email: account.email }),
+    });
+    return ((await signUp.json()) as { data: { token: string } }).data.token;
+  }
+  const ask = (instance: Instance, token: string, query: string, key: string) =>
+    call(instance, "POST", "chatbot/chat", {
+      headers: { "x-auth-token": token, "idempotency-key": key },
+      body: JSON.stringify({ expert: LEGAL, query, bot: "Max" }),
+    });
+
+  it("streams an answer asked on one instance from the other, and a resend there waits for it", async () => {
+    const token = await newUser("Cy");
+    model.mode = "hold";
+    model.pieceLength = 5;
+    model.pieceDelayMs = 5;
+    try {
+      const posted = ask(a, token, "Across?", "key-across");
+      await model.nextRequest();
+      const reader = await openAnswerStream(b.url, token, LEGAL, "Max");
+      await reader.waitFor((e) => e.event === "text" && e.data.text !== "");
+      const resent = ask(b, token, "Across?", "key-across");
+      model.release();
+
+      const [first, second] = await Promise.all([posted, resent]);
+      expect([first.status, second.status]).toEqual([201, 201]);
+      const answer = ((await first.json()) as { data: { _id: string; botAnswer: string } }).data;
+      expect(((await second.json()) as { data: { _id: string } }).data._id).toBe(answer._id);
+      expect(answer.botAnswer).toBe(fakeAnswer(model.requests.at(-1)!.messages));
+      expect((await reader.closed).at(-1)).toEqual({ event: "end", data: { status: "answered" } });
+      expect(reader.text()).toBe(answer.botAnswer);
+      expect(model.requests).toHaveLength(1);
+    } finally {
+      model.mode = "answer";
+      model.pieceDelayMs = 0;
+      model.requests.length = 0;
+    }
+  });
+
+  it("stops from one instance a call running on the other, which stores the text so far", async () => {
+    const token = await newUser("Di");
+    model.mode = "hold";
+    model.pieceLength = 5;
+    try {
+      const posted = ask(a, token, "Stop me", "key-stop");
+      await model.nextRequest();
+      const reader = await openAnswerStream(b.url, token, LEGAL, "Max");
+      await reader.waitFor((e) => e.event === "text" && e.data.text !== "");
+      const stop = await call(b, "POST", "chatbot/chat/stop", {
+        headers: { "x-auth-token": token },
+        body: JSON.stringify({ expert: LEGAL, bot: "Max" }),
+      });
+      expect(await stop.json()).toEqual({ data: { stopped: true } });
+      const response = await posted;
+      expect(response.status).toBe(201);
+      const partial = fakeAnswer(model.requests.at(-1)!.messages).slice(0, 10);
+      expect(((await response.json()) as { data: { botAnswer: string } }).data.botAnswer).toBe(partial);
+      expect((await reader.closed).at(-1)).toEqual({ event: "end", data: { status: "stopped" } });
+      expect(reader.text()).toBe(partial);
+    } finally {
+      model.mode = "answer";
+      model.release();
+    }
   });
 });

@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { initialTables } from "./migrations/001_initial.ts";
 import { sessionChecksAndSharedLimits } from "./migrations/002_sessions_and_limits.ts";
+import { chatKeysAndLeases } from "./migrations/003_chat_keys_and_leases.ts";
 
 /** Every migration in order; the names are stored in the database, so they never change once released. */
 const migrations: Record<string, Migration> = {
   "001_initial": initialTables,
   "002_sessions_and_limits": sessionChecksAndSharedLimits,
+  "003_chat_keys_and_leases": chatKeysAndLeases,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -38,6 +38,12 @@ export interface MessageRow {
   created_at: number;
   answered_at: number | null;
   archived_at: number | null;
+  /** The Idempotency-Key the question was sent with, unique per user. */
+  idempotency_key: string | null;
+  /** While the question's model call runs: until when its instance holds it (renewed while it runs). */
+  lease_until: number | null;
+  /** 1 once Stop asked for the running call to end (read by the instance that runs it). */
+  stop_requested: number | null;
 }
 
 export interface AppConfigRow {

@@ -13,15 +13,51 @@ export interface StoredMessage {
   userQuery: string;
   botAnswer: string | null;
   created_at: number;
+  /** The database's truth value (1/0 on SQLite): a model call holds the question's lease. */
+  pending: boolean | number;
+  idempotencyKey: string | null;
 }
-export type NewQuestion = Pick<MessageRow, "id" | "user_id" | "expert" | "bot" | "user_query" | "created_at">;
+export type NewQuestion = Pick<
+  MessageRow,
+  "id" | "user_id" | "expert" | "bot" | "user_query" | "created_at"
+> &
+  Partial<Pick<MessageRow, "idempotency_key" | "lease_until">>;
+
+/** A question as the chat service handles it: its handle, its texts and the state of its model call. */
+export interface QuestionRow {
+  seq: number;
+  id: string;
+  expert: string;
+  bot: string;
+  user_query: string;
+  bot_answer: string | null;
+  created_at: number;
+  lease_until: number | null;
+}
+
+/** Two questions with one key: the unique index of the keys refused the second. */
+export function isDuplicateKey(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+const questionColumns = [
+  "seq",
+  "id",
+  "expert",
+  "bot",
+  "user_query",
+  "bot_answer",
+  "created_at",
+  "lease_until",
+] as const;
 
 /**
  * The bot names are walked through the conversation index one by one (each step seeks the next larger name)
  * and each bot's newest record is one more seek, so the read costs the number of conversations, however many
  * records they hold.
  */
-export function newestPerConversationQuery(userId: string, expert: string, limit: number) {
+export function newestPerConversationQuery(userId: string, expert: string, limit: number, now: number) {
   const mine = sql`user_id = ${userId} and expert = ${expert} and archived_at is null`;
   return sql<StoredMessage>`
     with recursive bots(bot) as (
@@ -31,7 +67,8 @@ export function newestPerConversationQuery(userId: string, expert: string, limit
       from bots where bots.bot is not null
     )
     select m.id as "_id", m.expert, m.bot as "botName", m.user_query as "userQuery",
-      m.bot_answer as "botAnswer", m.created_at
+      m.bot_answer as "botAnswer", m.created_at, m.idempotency_key as "idempotencyKey",
+      (m.bot_answer is null and coalesce(m.lease_until, 0) > ${now}) as pending
     from bots join messages m on m.seq = (
       select seq from messages
       where ${mine} and bot = bots.bot
@@ -53,8 +90,17 @@ export class MessageRepository {
   constructor(private readonly db: Kysely<Tables>) {
     this.insertQuestionQuery = preparedQuery(
       db,
-      6,
-      (id: string, userId: string, expert: string, bot: string, query: string, createdAt: number) =>
+      8,
+      (
+        id: string,
+        userId: string,
+        expert: string,
+        bot: string,
+        query: string,
+        createdAt: number,
+        key: string | null,
+        leaseUntil: number | null,
+      ) =>
         db
           .insertInto("messages")
           .values({
@@ -67,6 +113,9 @@ export class MessageRepository {
             bot_answer: null,
             answered_at: null,
             archived_at: null,
+            idempotency_key: key,
+            lease_until: leaseUntil,
+            stop_requested: null,
           })
           .returning("seq"),
     );
@@ -76,7 +125,7 @@ export class MessageRepository {
       (userId: string, seq: number, answer: string, answeredAt: number) =>
         db
           .updateTable("messages")
-          .set({ bot_answer: answer, answered_at: answeredAt })
+          .set({ bot_answer: answer, answered_at: answeredAt, lease_until: null, stop_requested: null })
           .where("user_id", "=", userId)
           .where("seq", "=", seq),
     );
@@ -93,18 +142,28 @@ export class MessageRepository {
     // afterwards rather than read and made into new texts a thousand times.
     this.conversationQuery = preparedQuery(
       db,
-      4,
-      (userId: string, expert: string, bot: string, limit: number) =>
+      5,
+      (userId: string, expert: string, bot: string, now: number, limit: number) =>
         newestOfConversation(userId, expert, bot)
-          .select(["id as _id", "user_query as userQuery", "bot_answer as botAnswer", "created_at"])
+          .select((eb) => [
+            "id as _id",
+            "user_query as userQuery",
+            "bot_answer as botAnswer",
+            "created_at",
+            "idempotency_key as idempotencyKey",
+            eb
+              .and([eb("bot_answer", "is", null), eb(eb.fn.coalesce("lease_until", eb.lit(0)), ">", now)])
+              .as("pending"),
+          ])
           .limit(limit),
     );
     this.answeredTurnsQuery = preparedQuery(
       db,
-      4,
-      (userId: string, expert: string, bot: string, limit: number) =>
+      5,
+      (userId: string, expert: string, bot: string, beforeSeq: number, limit: number) =>
         newestOfConversation(userId, expert, bot)
           .where("bot_answer", "is not", null)
+          .where("seq", "<", beforeSeq)
           .select(["user_query", "bot_answer"])
           .limit(limit),
     );
@@ -120,6 +179,8 @@ export class MessageRepository {
         question.bot,
         question.user_query,
         question.created_at,
+        question.idempotency_key ?? null,
+        question.lease_until ?? null,
       )
     ).rows;
     if (row === undefined) throw new Error("the question was not stored");
@@ -132,9 +193,15 @@ export class MessageRepository {
     if (numAffectedRows !== 1n) throw new Error("no such question of this user");
   }
 
-  /** The newest `limit` records of one conversation (expert and bot), oldest first. */
-  async conversation(userId: string, expert: string, bot: string, limit: number): Promise<StoredMessage[]> {
-    const rows = (await this.conversationQuery(userId, expert, bot, limit)).rows as StoredMessage[];
+  /** The newest `limit` records of one conversation (expert and bot), oldest first; `pending` as of `now`. */
+  async conversation(
+    userId: string,
+    expert: string,
+    bot: string,
+    limit: number,
+    now: number,
+  ): Promise<StoredMessage[]> {
+    const rows = (await this.conversationQuery(userId, expert, bot, now, limit)).rows as StoredMessage[];
     for (const row of rows) {
       row.expert = expert;
       row.botName = bot;
@@ -143,20 +210,122 @@ export class MessageRepository {
   }
 
   /** The newest record of each conversation of the expert, newest first, at most `limit` of them. */
-  async newestPerConversation(userId: string, expert: string, limit: number): Promise<StoredMessage[]> {
-    return (await newestPerConversationQuery(userId, expert, limit).execute(this.db)).rows;
+  async newestPerConversation(
+    userId: string,
+    expert: string,
+    limit: number,
+    now: number,
+  ): Promise<StoredMessage[]> {
+    return (await newestPerConversationQuery(userId, expert, limit, now).execute(this.db)).rows;
   }
 
-  /** The latest `limit` answered turns of a conversation, oldest first: the context for the next answer. */
+  /**
+   * The latest `limit` answered turns of a conversation before the question `beforeSeq`, oldest first: the
+   * context for that question's answer.
+   */
   async recentAnsweredTurns(
     userId: string,
     expert: string,
     bot: string,
     limit: number,
+    beforeSeq = Number.MAX_SAFE_INTEGER,
   ): Promise<{ question: string; answer: string }[]> {
     if (limit <= 0) return [];
-    const { rows } = await this.answeredTurnsQuery(userId, expert, bot, limit);
+    const { rows } = await this.answeredTurnsQuery(userId, expert, bot, beforeSeq, limit);
     return rows.reverse().map((r) => ({ question: r.user_query, answer: r.bot_answer ?? "" }));
+  }
+
+  /** The user's question sent with this Idempotency-Key, if any. */
+  async byKey(userId: string, key: string): Promise<QuestionRow | undefined> {
+    return this.db
+      .selectFrom("messages")
+      .select(questionColumns)
+      .where("user_id", "=", userId)
+      .where("idempotency_key", "=", key)
+      .executeTakeFirst();
+  }
+
+  async bySeq(userId: string, seq: number): Promise<QuestionRow | undefined> {
+    return this.db
+      .selectFrom("messages")
+      .select(questionColumns)
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .executeTakeFirst();
+  }
+
+  /** The newest question of the conversation whose model call holds its lease at `now`, if any. */
+  async pendingQuestion(
+    userId: string,
+    expert: string,
+    bot: string,
+    now: number,
+  ): Promise<QuestionRow | undefined> {
+    return this.db
+      .selectFrom("messages")
+      .select(questionColumns)
+      .where("user_id", "=", userId)
+      .where("expert", "=", expert)
+      .where("bot", "=", bot)
+      .where("archived_at", "is", null)
+      .where("bot_answer", "is", null)
+      .where("lease_until", ">", now)
+      .orderBy("created_at", "desc")
+      .orderBy("seq", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Takes the lease of an unanswered question whose lease ran out (its model call failed or its instance
+   * died); answers false when it is answered or another call holds it.
+   */
+  async claimLease(userId: string, seq: number, now: number, until: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable("messages")
+      .set({ lease_until: until, stop_requested: null })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("bot_answer", "is", null)
+      .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]))
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** Keeps the running call's lease; answers whether Stop was asked for meanwhile. */
+  async renewLease(userId: string, seq: number, until: number): Promise<{ stopRequested: boolean }> {
+    const row = await this.db
+      .updateTable("messages")
+      .set({ lease_until: until })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("bot_answer", "is", null)
+      .returning("stop_requested")
+      .executeTakeFirst();
+    return { stopRequested: row?.stop_requested === 1 };
+  }
+
+  /** The model call ended without an answer: the question is no longer pending. */
+  async releaseLease(userId: string, seq: number): Promise<void> {
+    await this.db
+      .updateTable("messages")
+      .set({ lease_until: null, stop_requested: null })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .execute();
+  }
+
+  /** Marks a pending question for its running call to stop; answers whether it was still pending. */
+  async requestStop(userId: string, seq: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable("messages")
+      .set({ stop_requested: 1 })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("bot_answer", "is", null)
+      .where("lease_until", ">", now)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Marks the conversation's records archived; answers how many were. */

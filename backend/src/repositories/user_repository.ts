@@ -10,6 +10,10 @@ export class UserRepository {
     return this.db.selectFrom("users").selectAll().where("firebase_id", "=", firebaseId).executeTakeFirst();
   }
 
+  async findById(userId: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+  }
+
   /** Inserts the user unless one with that Firebase id exists; answers the stored row and whether it is new. */
   async insertIfAbsent(row: UserRow): Promise<{ user: UserRow; created: boolean }> {
     const inserted = await this.db

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readCredentials } from "../auth/caller.ts";
 import type { RateLimiter } from "../http/rate_limiter.ts";
 import type { SessionOwner } from "../repositories/session_repository.ts";
 import type { AccessService } from "../services/access_service.ts";
-import type { ChatService, Question } from "../services/chat_service.ts";
+import type { ChatService, Question, StreamEvent } from "../services/chat_service.ts";
 import { expertValues } from "../services/expert_catalogue.ts";
 import { dataResponse, errorResponses, text } from "./schemas.ts";
 
@@ -20,20 +20,96 @@ const messageRecord = {
     userQuery: { type: "string" },
     botAnswer: { type: ["string", "null"] },
     createdAt: { type: "string" },
+    pending: { type: "boolean" },
+    idempotencyKey: { type: ["string", "null"] },
   },
-  required: ["_id", "expert", "botName", "userQuery", "botAnswer", "createdAt"],
+  required: ["_id", "expert", "botName", "userQuery", "botAnswer", "createdAt", "pending", "idempotencyKey"],
 } as const;
 
 const botName = text(1, BOT_MAX);
 const anyExpert = text(1, EXPERT_MAX);
 
+/** A client's random id of one question, reused when it sends that question again. */
+const IDEMPOTENCY_KEY = "^[A-Za-z0-9_-]{1,128}$";
+/** A comment line this often keeps proxies from closing a quiet stream. */
+export const HEARTBEAT_MS = 15_000;
+
+const conversation = { type: "object", properties: { bot: botName, expert: anyExpert } } as const;
+
+/** One Server-Sent Event; `data` is a JSON object on one line. */
+function sseEvent(event: StreamEvent): string {
+  switch (event.type) {
+    case "start":
+      return `event: start\ndata: ${JSON.stringify({ _id: event._id, userQuery: event.userQuery })}\n\n`;
+    case "text":
+      return `event: text\ndata: ${JSON.stringify({ text: event.text })}\n\n`;
+    case "reset":
+      return "event: reset\ndata: {}\n\n";
+    case "end":
+      return `event: end\ndata: ${JSON.stringify({ status: event.status })}\n\n`;
+    case "none":
+      return 'event: end\ndata: {"status":"none"}\n\n';
+  }
+}
+
+/**
+ * Streams the caller's pending answer as Server-Sent Events on the raw response: no compression, no
+ * buffering, the headers the API's hooks set so far (security, CORS) kept.
+ */
+async function streamAnswer(
+  reply: FastifyReply,
+  heartbeatMs: number,
+  follow: (listener: (event: StreamEvent) => void) => Promise<() => void>,
+): Promise<void> {
+  reply.hijack();
+  const res = reply.raw;
+  const headers: Record<string, string | number | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && name !== "content-length") headers[name] = value;
+  }
+  res.writeHead(200, {
+    ...headers,
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache",
+    "x-accel-buffering": "no",
+    connection: "keep-alive",
+  });
+  res.flushHeaders();
+  let closed = false;
+  let unfollow = () => {};
+  const heartbeat = setInterval(() => res.write(": ping\n\n"), heartbeatMs);
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    clearInterval(heartbeat);
+    unfollow();
+    res.end();
+  };
+  res.once("close", close);
+  try {
+    unfollow = await follow((event) => {
+      if (closed) return;
+      res.write(sseEvent(event));
+      if (event.type === "end" || event.type === "none") close();
+    });
+    if (closed) unfollow();
+  } catch (error) {
+    reply.log.error({ err: error }, "answer stream failed");
+    close();
+  }
+}
+
 export interface ChatbotRouteParts {
   chat: ChatService;
   access: AccessService;
   perUserLimit: RateLimiter;
+  heartbeatMs?: number;
 }
 
-export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit }: ChatbotRouteParts): void {
+export function chatbotRoutes(
+  app: FastifyInstance,
+  { chat, access, perUserLimit, heartbeatMs = HEARTBEAT_MS }: ChatbotRouteParts,
+): void {
   // Counted per user, whichever of their sessions the request carries.
   const signedInUser = async (request: FastifyRequest): Promise<SessionOwner> => {
     const owner = await access.requireSession(readCredentials(request));
@@ -41,10 +117,14 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
     return owner;
   };
 
-  app.post<{ Body: Question }>(
+  app.post<{ Body: Question; Headers: { "idempotency-key"?: string } }>(
     "/chatbot/chat",
     {
       schema: {
+        headers: {
+          type: "object",
+          properties: { "idempotency-key": { type: "string", pattern: IDEMPOTENCY_KEY } },
+        },
         body: {
           type: "object",
           properties: {
@@ -62,7 +142,16 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
     },
     async (request, reply) => {
       const owner = await signedInUser(request);
-      return reply.code(201).send({ data: await chat.ask(owner.userId, request.body) });
+      // The answer is stored whether or not the client waits; a client gone by then is told by push.
+      const socket = request.raw.socket;
+      const clientGone = () => socket.destroyed;
+      const record = await chat.ask(
+        owner.userId,
+        request.body,
+        request.headers["idempotency-key"],
+        clientGone,
+      );
+      return reply.code(201).send({ data: record });
     },
   );
 
@@ -112,6 +201,39 @@ export function chatbotRoutes(app: FastifyInstance, { chat, access, perUserLimit
     async (request) => {
       const owner = await signedInUser(request);
       return { data: await chat.archive(owner.userId, request.body.expert, request.body.bot) };
+    },
+  );
+
+  app.get<{ Querystring: { expert: string; bot: string } }>(
+    "/chatbot/chat/stream",
+    {
+      schema: { querystring: { ...conversation, required: ["expert", "bot"], additionalProperties: false } },
+    },
+    async (request, reply) => {
+      const owner = await signedInUser(request);
+      const { expert, bot } = request.query;
+      await streamAnswer(reply, heartbeatMs, (listener) => chat.follow(owner.userId, expert, bot, listener));
+    },
+  );
+
+  app.post<{ Body: { expert: string; bot: string } }>(
+    "/chatbot/chat/stop",
+    {
+      schema: {
+        body: { ...conversation, required: ["expert", "bot"], additionalProperties: false },
+        response: {
+          200: dataResponse({
+            type: "object",
+            properties: { stopped: { type: "boolean" } },
+            required: ["stopped"],
+          }),
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const owner = await signedInUser(request);
+      return { data: { stopped: await chat.stop(owner.userId, request.body.expert, request.body.bot) } };
     },
   );
 }

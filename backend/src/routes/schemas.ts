@@ -18,6 +18,7 @@ export const errorResponses = {
   401: errorResponse,
   403: errorResponse,
   404: errorResponse,
+  422: errorResponse,
   429: errorResponse,
   502: errorResponse,
 } as const;

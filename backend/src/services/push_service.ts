@@ -7,6 +7,8 @@ export interface PushRequest {
   title: string;
   body: string;
   type: string;
+  /** More data members beside "type". */
+  data?: Record<string, string>;
 }
 
 export type PushResult =
@@ -34,6 +36,7 @@ export class PushService {
       title: request.title,
       body: request.body,
       type: request.type,
+      ...(request.data === undefined ? {} : { data: request.data }),
     });
     if (sent.outcome === "sent") return { status: "sent", messageId: sent.messageId };
     const cleared = await this.users.clearDeviceId(request.firebaseId, token, this.clock());

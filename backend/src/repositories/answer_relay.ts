@@ -1,0 +1,193 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import type { AnswerRelay } from "../services/chat_service.ts";
+import type { AnswerListener, LiveAnswer } from "../services/live_answers.ts";
+
+/** The PostgreSQL notification channel that the instances of one database share for running answers. */
+export const ANSWER_CHANNEL = "talvora_answers";
+/** Text per notification: far below PostgreSQL's 8,000-byte payload limit even with every unit escaped. */
+const PIECE_UNITS = 1000;
+/** Text is sent on at most this often per answer, so a fast model does not cost a notification per token. */
+const FLUSH_MS = 50;
+const RECONNECT_MS = 1000;
+
+/** The messages on the channel; `s` is the question's seq, `a` the model attempt. */
+type Message =
+  | { k: "want"; s: number } // a reader elsewhere follows the answer: send all so far, then what follows
+  | { k: "text"; s: number; a: number; o: number; x: string } // text at offset `o` of attempt `a`
+  | { k: "reset"; s: number; a: number }
+  | { k: "end"; s: number; st: "answered" | "stopped" | "failed" }
+  | { k: "stop"; s: number };
+
+/** What an instance that runs a call sends for it. */
+interface Offered {
+  live: LiveAnswer;
+  /** Someone elsewhere follows it: its text is sent on. */
+  wanted: boolean;
+  /** Offset of the text not yet sent. */
+  sent: number;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * Carries running answers between the instances of one PostgreSQL database with LISTEN/NOTIFY: the instance
+ * that runs a call sends its text only once a reader elsewhere asked for it, so calls nobody follows from
+ * elsewhere cost nothing. One connection of its own listens and sends, so its notifications keep their order.
+ */
+export class PostgresAnswerRelay implements AnswerRelay {
+  private client: pg.Client | undefined;
+  private closed = false;
+  private readonly offered = new Map<number, Offered>();
+  private readonly followers = new Map<number, Set<(message: Message) => void>>();
+  readonly instanceId = randomBytes(6).toString("hex");
+
+  constructor(
+    private readonly url: string,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("error", (error) => {
+      this.onError(error);
+      this.reconnect(client);
+    });
+    client.on("end", () => this.reconnect(client));
+    client.on("notification", (n) => {
+      if (n.channel !== ANSWER_CHANNEL || n.payload === undefined) return;
+      try {
+        this.receive(JSON.parse(n.payload) as Message);
+      } catch (error) {
+        this.onError(error as Error);
+      }
+    });
+    await client.connect();
+    await client.query(`LISTEN ${ANSWER_CHANNEL}`);
+    this.client = client;
+  }
+
+  private reconnect(client: pg.Client): void {
+    if (this.closed || this.client !== client) return;
+    this.client = undefined;
+    void client.end().catch(() => undefined);
+    setTimeout(() => {
+      if (!this.closed) this.start().catch((error: Error) => (this.onError(error), this.reconnect(client)));
+    }, RECONNECT_MS).unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const offered of this.offered.values()) clearTimeout(offered.timer);
+    await this.client?.end().catch(() => undefined);
+  }
+
+  private send(message: Message): void {
+    const client = this.client;
+    if (client === undefined) return; // readers elsewhere see the end in the row
+    client
+      .query("select pg_notify($1, $2)", [ANSWER_CHANNEL, JSON.stringify(message)])
+      .catch((error: Error) => this.onError(error));
+  }
+
+  private sendText(seq: number, attempt: number, offset: number, text: string): void {
+    for (let i = 0; i < text.length; i += PIECE_UNITS) {
+      this.send({ k: "text", s: seq, a: attempt, o: offset + i, x: text.slice(i, i + PIECE_UNITS) });
+    }
+  }
+
+  private flush(offered: Offered): void {
+    clearTimeout(offered.timer);
+    offered.timer = undefined;
+    const { live } = offered;
+    if (!offered.wanted || live.text.length <= offered.sent) return;
+    this.sendText(live.seq, live.attempt, offered.sent, live.text.slice(offered.sent));
+    offered.sent = live.text.length;
+  }
+
+  offer(live: LiveAnswer): void {
+    const offered: Offered = { live, wanted: false, sent: 0, timer: undefined };
+    this.offered.set(live.seq, offered);
+    const unfollow = live.follow((event) => {
+      if (event.type === "text") {
+        if (offered.wanted) offered.timer ??= setTimeout(() => this.flush(offered), FLUSH_MS);
+      } else if (event.type === "reset") {
+        clearTimeout(offered.timer);
+        offered.timer = undefined;
+        offered.sent = 0;
+        if (offered.wanted) this.send({ k: "reset", s: live.seq, a: live.attempt });
+      } else {
+        this.flush(offered);
+        // Sent whether or not anyone asked: a reader may have asked while this notification was on its way.
+        this.send({ k: "end", s: live.seq, st: event.status });
+        unfollow();
+        this.offered.delete(live.seq);
+      }
+    });
+  }
+
+  askToStop(seq: number): Promise<void> {
+    this.send({ k: "stop", s: seq });
+    return Promise.resolve();
+  }
+
+  follow(seq: number, listener: AnswerListener): () => void {
+    let attempt = -1;
+    let text = "";
+    let lastWant = 0;
+    const want = () => {
+      lastWant = Date.now();
+      this.send({ k: "want", s: seq });
+    };
+    const onMessage = (message: Message) => {
+      if (message.k === "end") listener({ type: "end", status: message.st });
+      else if (message.k === "reset") {
+        if (message.a > attempt) {
+          attempt = message.a;
+          if (text !== "") listener({ type: "reset" });
+          text = "";
+        }
+      } else if (message.k === "text") {
+        if (message.a < attempt) return;
+        if (message.a > attempt) {
+          if (text !== "") listener({ type: "reset" });
+          attempt = message.a;
+          text = "";
+        }
+        if (message.o > text.length) {
+          // A piece went missing (this reader came in between): ask for all of it again.
+          if (Date.now() - lastWant > 500) want();
+          return;
+        }
+        const piece = message.x.slice(text.length - message.o);
+        if (piece === "") return;
+        text += piece;
+        listener({ type: "text", text: piece });
+      }
+    };
+    let set = this.followers.get(seq);
+    if (set === undefined) this.followers.set(seq, (set = new Set()));
+    set.add(onMessage);
+    want();
+    return () => {
+      set.delete(onMessage);
+      if (set.size === 0) this.followers.delete(seq);
+    };
+  }
+
+  private receive(message: Message): void {
+    const offered = this.offered.get(message.s);
+    if (message.k === "want" && offered !== undefined) {
+      this.flush(offered);
+      offered.wanted = true;
+      // All so far from the start; readers keep what they have and take only what is new to them.
+      this.sendText(offered.live.seq, offered.live.attempt, 0, offered.live.text);
+      offered.sent = offered.live.text.length;
+    } else if (message.k === "stop" && offered !== undefined) {
+      offered.live.stop();
+    }
+    const followers = this.followers.get(message.s);
+    if (followers !== undefined && message.k !== "want" && message.k !== "stop") {
+      for (const follower of followers) follower(message);
+    }
+  }
+}

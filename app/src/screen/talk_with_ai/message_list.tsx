@@ -86,8 +86,7 @@ export function MessageList({
     let frames = 0;
     let lastHeight = -1;
     const step = () => {
-      const count = countRef.current;
-      if (count > 0) virtualizer.scrollToIndex(count - 1, { align: "end" });
+      // The rows drawn at the end are measured in the next frame and move the end: go again until it stays.
       el.scrollTop = el.scrollHeight;
       // Done once the end is in view and the drawn rows stopped changing the list's height.
       const settled = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight;
@@ -96,7 +95,7 @@ export function MessageList({
       else motion.current = null;
     };
     step();
-  }, [virtualizer]);
+  }, []);
 
   const animateToEnd = useCallback(
     (durationMs: number) => {

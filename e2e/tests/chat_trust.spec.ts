@@ -1,0 +1,163 @@
+// Failures that say so and questions that are never lost, end to end: the app against a backend of its own
+// whose loopback model can fail, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep the pictures.
+import type { Page } from "@playwright/test";
+import { expect, fillSignUpForm, test } from "../support/fixtures";
+import { expectAccessible } from "../support/accessibility";
+import { startModelBackend, type ModelBackend } from "../support/model_backend";
+
+const shots = process.env.CHAT_SCREENSHOTS;
+let backend: ModelBackend;
+
+test.beforeAll(async ({ services }) => {
+  backend = await startModelBackend(services);
+});
+test.afterAll(() => backend?.stop());
+const QUICK_MODEL = { firstTokenDelayMs: 50, tokensPerSecond: 400, answerTokens: 24 };
+test.beforeEach(() => {
+  backend.model.set({ reset: true });
+  backend.model.set(QUICK_MODEL);
+});
+
+async function look(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const toast = (page: Page, message: string) => page.getByRole("status").filter({ hasText: message });
+
+/** A new account on this test's backend, then the legal expert's conversation list. */
+async function openLegalHistory(page: Page): Promise<void> {
+  await page.goto(backend.url + "/");
+  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
+  const signup = await fillSignUpForm(page, {
+    name: "Ana",
+    email: `ana${Date.now()}@example.com`,
+    password: "correct-horse-battery",
+  });
+  await signup.getByRole("button", { name: "Sign Up" }).click();
+  await expect(toast(page, "Account Created Successfully")).toBeVisible();
+  await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
+  await page
+    .getByRole("list", { name: "Experts" })
+    .last()
+    .getByRole("button", { name: "Legal", exact: true })
+    .click();
+  await expect(page.getByRole("main", { name: "History" })).toBeVisible();
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  const chat = page.getByRole("main", { name: "Conversation" });
+  await chat.getByRole("textbox", { name: "Type here" }).fill(text);
+  await chat.getByRole("button", { name: "Send" }).click();
+}
+
+test("a model that fails once: the user sees No answer yet, taps Retry and gets the answer, stored once", async ({
+  page,
+}) => {
+  await openLegalHistory(page);
+  await page.getByRole("main", { name: "History" }).getByRole("button", { name: "Start Chat" }).click();
+  const chat = page.getByRole("main", { name: "Conversation" });
+
+  // Both attempts of the backend's model call fail: the question is kept without an answer.
+  backend.failCalls(2);
+  await ask(page, "Can my landlord keep the deposit?");
+  const notice = chat.getByRole("group", { name: "No answer yet" });
+  await expect(notice).toBeVisible();
+  await expect(chat.getByRole("status", { name: "Typing" })).toHaveCount(0);
+  await look(page, "no-answer-yet");
+  await expectAccessible(page, "a question without an answer");
+
+  await notice.getByRole("button", { name: "Retry" }).click();
+  const answer = chat.locator(".chat-row--left");
+  await expect(answer).toContainText('You asked: "Can my landlord keep the deposit?"');
+  await expect(notice).toHaveCount(0);
+  expect(
+    backend.storedMessages().filter((m) => m.user_query === "Can my landlord keep the deposit?"),
+  ).toEqual([
+    { user_query: "Can my landlord keep the deposit?", bot_answer: expect.stringContaining("You asked") },
+  ]);
+});
+
+test("offline, the question stays as Not sent with its text, also after going back, and Retry sends it once", async ({
+  page,
+  context,
+}) => {
+  await openLegalHistory(page);
+  const history = page.getByRole("main", { name: "History" });
+  await history.getByRole("button", { name: "Start Chat" }).click();
+  const chat = page.getByRole("main", { name: "Conversation" });
+
+  await context.setOffline(true);
+  await ask(page, "Is a verbal agreement binding?");
+  const notSent = chat.getByRole("group", { name: "Not sent" });
+  await expect(notSent).toBeVisible();
+  await expect(chat.locator(".chat-row--right .chat-row__text")).toHaveText([
+    "Is a verbal agreement binding?",
+  ]);
+  await look(page, "not-sent");
+  await expectAccessible(page, "a question not sent");
+
+  // Back to the list (its read fails too, offline): the conversation is still there, with its question.
+  await chat.getByRole("button", { name: "Back" }).click();
+  await expect(history.getByRole("alert")).toContainText("Could not load your conversations.");
+  await context.setOffline(false);
+  await history.getByRole("button", { name: "Retry" }).click();
+  const row = history.getByRole("list", { name: "Conversations" }).getByRole("listitem");
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText("Not sent");
+  await row.getByRole("button").first().click();
+
+  const stored = page.getByRole("main", { name: "Conversation" });
+  await stored.getByRole("group", { name: "Not sent" }).getByRole("button", { name: "Retry" }).click();
+  await expect(stored.locator(".chat-row--left")).toContainText(
+    'You asked: "Is a verbal agreement binding?"',
+  );
+  const once = backend.storedMessages().filter((m) => m.user_query === "Is a verbal agreement binding?");
+  expect(once).toHaveLength(1);
+});
+
+test("the list says when its read failed, with Retry", async ({ page }) => {
+  await openLegalHistory(page);
+  const history = page.getByRole("main", { name: "History" });
+  await expect(history.getByText("No Chat History")).toBeVisible();
+  await history.getByRole("button", { name: "Start Chat" }).click();
+  await ask(page, "First question");
+  await expect(page.locator(".chat-row--left")).toHaveCount(1);
+
+  await page.route("**/ov/api/v1/chatbot/chat/history?expert=*", (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"error":{"statusCode":500}}' }),
+  );
+  await page.getByRole("main", { name: "Conversation" }).getByRole("button", { name: "Back" }).click();
+  await expect(history.getByRole("alert")).toContainText("Could not load your conversations.");
+  await expect(history.getByText("No Chat History")).toHaveCount(0);
+  await look(page, "history-error");
+  await expectAccessible(page, "the list's error line");
+
+  await page.unroute("**/ov/api/v1/chatbot/chat/history?expert=*");
+  await history.getByRole("button", { name: "Retry" }).click();
+  await expect(history.getByRole("list", { name: "Conversations" }).getByRole("listitem")).toHaveCount(1);
+  await expect(history.getByRole("alert")).toHaveCount(0);
+});
+
+test("an answer landing below the fold offers New answer ↓; the list itself does not move", async ({
+  page,
+}) => {
+  backend.model.set({ answerTokens: 160, tokensPerSecond: 2000 });
+  await openLegalHistory(page);
+  await page.getByRole("main", { name: "History" }).getByRole("button", { name: "Start Chat" }).click();
+  const chat = page.getByRole("main", { name: "Conversation" });
+  const list = chat.getByRole("list", { name: "Messages" });
+
+  await ask(page, "One");
+  await expect(chat.locator(".chat-row--left")).toHaveCount(1);
+  await ask(page, "Two");
+  await expect(chat.locator(".chat-row--left")).toHaveCount(2);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(chat.getByRole("button", { name: "New answer ↓" })).toBeVisible();
+  await look(page, "new-answer-chip");
+  await expectAccessible(page, "the New answer chip");
+
+  await chat.getByRole("button", { name: "New answer ↓" }).click();
+  await expect(chat.getByRole("button", { name: "New answer ↓" })).toHaveCount(0);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(chat.locator(".chat-row--left").last()).toBeInViewport();
+});

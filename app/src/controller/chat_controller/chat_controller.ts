@@ -10,6 +10,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { debugLog, plainText } from "../../core/debug_log";
 import { HttpHandler, type JsonBody, type ResultMap } from "../../utils/network_http/http_handler";
+import { readAnswerStream, type StreamEnd } from "./answer_stream";
 import { pendingQuestions, type PendingQuestion } from "./pending_questions";
 
 /** A stored question with its answer, as the backend sends it (and as the screens add one while waiting). */
@@ -52,6 +53,24 @@ export function recordMatches(record: MessageRecord, question: PendingQuestion):
   return record.idempotencyKey === question.key;
 }
 
+/** The answer of the open conversation's pending question as far as the model has written it. */
+export interface LiveAnswer {
+  recordId: string;
+  userQuery: string;
+  text: string;
+}
+
+/** Whether a live answer belongs to the record: the stored record by its id, a local one by its question. */
+export function isLiveAnswerOf(live: LiveAnswer | null, record: MessageRecord): boolean {
+  if (!live) return false;
+  if (record._id !== undefined) return record._id === live.recordId;
+  return record.local === true && record.userQuery === live.userQuery.trim();
+}
+
+/** Streamed text reaches the screen at most this often: one redraw for several tokens. */
+const LIVE_FLUSH_MS = 50;
+
+export const STOP_PATH = "chatbot/chat/stop";
 export const CHAT_PATH = "chatbot/chat";
 export const HISTORY_PATH = "chatbot/chat/history";
 export const ARCHIVE_PATH = "chatbot/chat/archive";
@@ -115,6 +134,9 @@ export class ChatController {
   openExpert: string | null = null;
   openBot: string | null = null;
   conversationLoad: ConversationLoad = "idle";
+  /** The streamed answer of the open conversation, until the stored record replaces it. */
+  liveAnswer: LiveAnswer | null = null;
+  private stream: { expert: string; bot: string; abort: AbortController } | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -135,11 +157,15 @@ export class ChatController {
       openConversation: action,
       setConversationLoad: action,
       setHistoryFailed: action,
+      liveAnswer: observable,
+      setLiveAnswer: action,
     });
   }
 
   /** A conversation screen opens: from now on only replies about (expert, bot) reach `messageList`. */
   openConversation(expert: string, bot: string, load: ConversationLoad = "idle"): void {
+    this.closeAnswerStream();
+    this.liveAnswer = null;
     this.openExpert = expert;
     this.openBot = bot;
     this.conversationLoad = load;
@@ -158,6 +184,79 @@ export class ChatController {
 
   setHistoryFailed(value: boolean): void {
     this.historyFailed = value;
+  }
+
+  setLiveAnswer(live: LiveAnswer | null): void {
+    this.liveAnswer = live;
+  }
+
+  /** Whether a stream of the conversation is being read. */
+  isFollowing(expert: string, bot: string): boolean {
+    return this.stream !== null && this.stream.expert === expert && this.stream.bot === bot;
+  }
+
+  /**
+   * Follows the pending answer of (expert, bot) as the model writes it, into `liveAnswer`, until the
+   * stream ends; answers how it ended. Does nothing (answers "broken") when that conversation is not on
+   * screen or is already followed. A failing stream is silent: the stored answer still comes with the
+   * reload after the question's request.
+   */
+  async followAnswer(expert: string, bot: string): Promise<StreamEnd> {
+    if (!this.isOpen(bot, expert) || this.isFollowing(expert, bot)) return "broken";
+    const abort = new AbortController();
+    const stream = { expert, bot, abort };
+    this.stream = stream;
+    let live: LiveAnswer | null = null;
+    let flush: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      flush = null;
+      if (live && !abort.signal.aborted) this.setLiveAnswer({ ...live });
+    };
+    const showSoon = () => {
+      if (flush === null) flush = setTimeout(show, LIVE_FLUSH_MS);
+    };
+    try {
+      return await readAnswerStream(
+        expert,
+        bot,
+        {
+          onStart: (recordId, userQuery) => {
+            live = { recordId, userQuery, text: "" };
+          },
+          onText: (text) => {
+            if (!live) return;
+            live.text += text;
+            showSoon();
+          },
+          onReset: () => {
+            if (!live) return;
+            live.text = "";
+            showSoon();
+          },
+        },
+        abort.signal,
+      );
+    } finally {
+      if (flush !== null) clearTimeout(flush);
+      show();
+      if (this.stream === stream) this.stream = null;
+    }
+  }
+
+  closeAnswerStream(): void {
+    this.stream?.abort.abort();
+    this.stream = null;
+  }
+
+  /** Ends the model's writing of the open conversation's pending answer; what it wrote is the answer. */
+  async stopAnswer(expert: string, bot: string): Promise<boolean> {
+    const result = await HttpHandler.postHttpMethod({ expert, bot }, STOP_PATH);
+    if (result.error_description !== null) {
+      debugLog("----------> Something went wrong");
+      return false;
+    }
+    debugLog("responseData :::::: ", dataOf(result));
+    return true;
   }
 
   setMessageList(records: MessageRecord[]): void {
@@ -222,6 +321,10 @@ export class ChatController {
     const stored = [...recordsOf(data)];
     this.setMessageList(keepUnchanged(this.messageList, withPendingQuestions(stored, expert, bot)));
     this.setConversationLoad("loaded");
+    // The stored answer takes the streamed one's place.
+    const live = this.liveAnswer;
+    if (live && stored.some((record) => record._id === live.recordId && record.botAnswer != null))
+      this.setLiveAnswer(null);
     debugLog("----------> ", this.messageList);
     debugLog("----------> SUCCESS");
   }

@@ -7,6 +7,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { SeenRequest, StubAnswer } from "./user_backend_stub";
 
+export interface StreamWriter {
+  event(name: string, data: unknown): void;
+  end(status: string): void;
+  fail(): void;
+}
+
 export interface StubMessage {
   _id: string;
   expert: string;
@@ -28,6 +34,11 @@ export class ChatBackendStub {
   /** What the model "says" to a question. */
   answerFor: (query: string) => string | null = (query) => `Answer to: ${query.trim()}`;
   override: Override = () => undefined;
+  /**
+   * The answer stream: writes events ("start", "text", "end", …) as the test likes; `fail` breaks the
+   * connection. By default a stream ends at once with "none".
+   */
+  stream: (send: StreamWriter, request: SeenRequest) => void = (send) => send.end("none");
   /** Holds a request until the promise it returns settles (a slow model, a slow network). */
   gate: (request: SeenRequest) => Promise<void> | undefined = () => undefined;
   url = "";
@@ -55,8 +66,14 @@ export class ChatBackendStub {
       body: text ? (JSON.parse(text) as unknown) : null,
     };
     this.requests.push(request);
+    const overridden = this.override(request);
+    const question = overridden === undefined ? this.storeQuestion(request) : undefined;
     await this.gate(request);
-    const answer = this.override(request) ?? this.contract(request);
+    if (request.method === "GET" && request.path.startsWith("chatbot/chat/stream")) {
+      this.openStream(req, res, request);
+      return;
+    }
+    const answer = overridden ?? (question ? this.answerQuestion(question) : this.contract(request));
     if (answer === "drop") {
       // A transport failure as the client sees it: the connection closes without an answer.
       req.socket.destroy();
@@ -66,7 +83,24 @@ export class ChatBackendStub {
     res.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
   }
 
+  private openStream(req: IncomingMessage, res: ServerResponse, request: SeenRequest): void {
+    res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache" });
+    const send: StreamWriter = {
+      event: (name, data) => {
+        if (!res.writableEnded) res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+      },
+      end: (status) => {
+        send.event("end", { status });
+        res.end();
+      },
+      fail: () => req.socket.destroy(),
+    };
+    this.stream(send, request);
+  }
+
   stop(): Promise<void> {
+    // Streams a test left open would keep the server from closing.
+    this.server?.closeAllConnections();
     return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
@@ -75,6 +109,7 @@ export class ChatBackendStub {
     this.messages = [];
     this.override = () => undefined;
     this.gate = () => undefined;
+    this.stream = (send) => send.end("none");
     this.answerFor = (query) => `Answer to: ${query.trim()}`;
   }
 
@@ -94,29 +129,37 @@ export class ChatBackendStub {
     return record;
   }
 
+  /** A question is stored (pending) before the model is asked, as the backend does. */
+  private storeQuestion(request: SeenRequest): StubMessage | undefined {
+    if (request.method !== "POST" || request.path !== "chatbot/chat") return undefined;
+    const body = request.body as { expert: string; query: string; bot: string };
+    const key = request.headers["idempotency-key"];
+    const idempotencyKey = typeof key === "string" ? key : null;
+    const known = idempotencyKey ? this.messages.find((m) => m.idempotencyKey === idempotencyKey) : undefined;
+    const record =
+      known ??
+      this.add({
+        expert: body.expert,
+        botName: body.bot,
+        userQuery: body.query,
+        botAnswer: null,
+        idempotencyKey,
+      });
+    if (record.botAnswer === null) record.pending = true;
+    return record;
+  }
+
+  private answerQuestion(record: StubMessage): StubAnswer {
+    record.pending = false;
+    if (record.botAnswer === null) record.botAnswer = this.answerFor(record.userQuery);
+    if (record.botAnswer === null)
+      return { status: 502, body: { error: { statusCode: 502, message: "model" } } };
+    return { status: 201, body: { data: record } };
+  }
+
   private contract(request: SeenRequest): StubAnswer {
     const url = new URL(request.path, "http://stub/");
-    if (request.method === "POST" && url.pathname === "/chatbot/chat") {
-      const body = request.body as { expert: string; query: string; bot: string };
-      const key = request.headers["idempotency-key"];
-      const idempotencyKey = typeof key === "string" ? key : null;
-      const known = idempotencyKey
-        ? this.messages.find((m) => m.idempotencyKey === idempotencyKey)
-        : undefined;
-      const record =
-        known ??
-        this.add({
-          expert: body.expert,
-          botName: body.bot,
-          userQuery: body.query,
-          botAnswer: null,
-          idempotencyKey,
-        });
-      if (record.botAnswer === null) record.botAnswer = this.answerFor(body.query);
-      if (record.botAnswer === null)
-        return { status: 502, body: { error: { statusCode: 502, message: "model" } } };
-      return { status: 201, body: { data: record } };
-    }
+
     if (request.method === "GET" && url.pathname === "/chatbot/chat/history") {
       const expert = url.searchParams.get("expert");
       const bot = url.searchParams.get("bot");

@@ -35,6 +35,7 @@ export class _ChatHistoryScreenState extends ConversationState {
 
   dispose(): void {
     this.closed = true;
+    this.chat.closeAnswerStream();
   }
 
   private async load(): Promise<void> {
@@ -47,6 +48,7 @@ export class _ChatHistoryScreenState extends ConversationState {
     }
     debugLog("here===========", this.chat.messageList.length);
     debugLog("here===========", this.chat.conversationList.length);
+    this.followPending();
     await this.jumpToEndSoon();
   }
 

@@ -2,7 +2,11 @@
 // (or the typing indicator while an answer is awaited). Answers render as markdown; copy and share hand over
 // the trimmed plain answer.
 import { observer } from "mobx-react-lite";
-import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
+import {
+  isLiveAnswerOf,
+  type LiveAnswer,
+  type MessageRecord,
+} from "../../controller/chat_controller/chat_controller";
 import { bubbleTimeText } from "../../utils/chat_time/chat_time";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
 import { MarkdownView } from "../../widget/markdown_view/markdown_view";
@@ -35,6 +39,8 @@ export interface BubbleActions {
   copy(text: string): void;
   share(text: string): void;
   retry(record: MessageRecord): void;
+  /** The answer being written in the open conversation, if any. */
+  liveAnswer(): LiveAnswer | null;
 }
 
 interface ChatRowProps {
@@ -44,10 +50,12 @@ interface ChatRowProps {
   isLeft: boolean;
   look: BubbleLook;
   actions: BubbleActions;
+  /** An answer being written: its text changes with every few tokens. */
+  live?: boolean;
 }
 
 /** A name label over a bubble; the bot's bubbles carry share and copy. */
-export function ChatRow({ name, date, text, isLeft, look, actions }: ChatRowProps) {
+export function ChatRow({ name, date, text, isLeft, look, actions, live }: ChatRowProps) {
   const r = look.radius;
   const side = isLeft ? "left" : "right";
   return (
@@ -60,7 +68,11 @@ export function ChatRow({ name, date, text, isLeft, look, actions }: ChatRowProp
           background: isLeft ? look.botFill : undefined,
         }}
       >
-        {isLeft ? <MarkdownView text={text} tone="dark" /> : <p className="chat-row__text">{text}</p>}
+        {isLeft ? (
+          <MarkdownView text={text} tone="dark" remember={!live} />
+        ) : (
+          <p className="chat-row__text">{text}</p>
+        )}
         <div className="chat-row__footer">
           <span className="chat-row__time">{bubbleTimeText(date)}</span>
           {isLeft ? (
@@ -106,6 +118,8 @@ export function TypingIndicator({ look }: { look: BubbleLook }) {
 
 interface MessageItemProps {
   record: MessageRecord;
+  /** The conversation's bot, named over an answer whose record does not carry it yet. */
+  botName: string;
   look: BubbleLook;
   actions: BubbleActions;
 }
@@ -125,9 +139,18 @@ function RetryButton({ record, actions }: { record: MessageRecord; actions: Bubb
  * sent" (the backend never got it). An observer of its own: a row redraws when its question's request
  * starts or ends, and rows whose record did not change are not drawn again when the list redraws.
  */
-export const MessageItem = observer(function MessageItem({ record, look, actions }: MessageItemProps) {
+export const MessageItem = observer(function MessageItem({
+  record,
+  botName,
+  look,
+  actions,
+}: MessageItemProps) {
   const state = answerState(record);
   const r = look.radius;
+  // While the model writes, its text so far takes the typing indicator's place, drawn as the stored answer
+  // will be, so the reload that brings the stored answer changes nothing on screen.
+  const live = state === "writing" ? actions.liveAnswer() : null;
+  const liveText = live && isLiveAnswerOf(live, record) ? live.text.trim() : "";
   return (
     <div className="message-item">
       <ChatRow
@@ -138,7 +161,18 @@ export const MessageItem = observer(function MessageItem({ record, look, actions
         look={look}
         actions={actions}
       />
-      {state === "writing" ? <TypingIndicator look={look} /> : null}
+      {state === "writing" && liveText === "" ? <TypingIndicator look={look} /> : null}
+      {state === "writing" && liveText !== "" ? (
+        <ChatRow
+          name={String(record.botName ?? botName)}
+          date={record.createdAt}
+          text={liveText}
+          isLeft
+          look={look}
+          actions={actions}
+          live
+        />
+      ) : null}
       {state === "not-sent" ? (
         <div className="answer-notice answer-notice--right" role="group" aria-label={NOT_SENT_TEXT}>
           <span className="answer-notice__text answer-notice__text--alert">{NOT_SENT_TEXT}</span>

@@ -17,7 +17,10 @@ const layout: ConversationLayout = {
 
 export const ChatScreen = observer(function ChatScreen({ categoryName }: { categoryName: string }) {
   const [state] = useState(() => new _ChatScreenState(categoryName));
-  useEffect(() => state.init(), [state]);
+  useEffect(() => {
+    state.init();
+    return () => state.chat.closeAnswerStream();
+  }, [state]);
   return <ConversationView state={state} layout={layout} builds={state.builds.value} />;
 });
 

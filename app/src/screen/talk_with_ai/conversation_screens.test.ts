@@ -17,7 +17,9 @@ beforeEach(() => {
   void navigation.push(screenRoute("HistoryScreen", () => null));
 });
 
-const requestsOf = (method: string) => suite.stub.requests.filter((r) => r.method === method);
+// The answer stream is read alongside; these tests count the conversation's own requests.
+const requestsOf = (method: string) =>
+  suite.stub.requests.filter((r) => r.method === method && !r.path.startsWith("chatbot/chat/stream"));
 const toasts = () => navigation.entries.filter((e) => e.kind === "toast").map((e) => e.name);
 
 function newScreen(): _ChatScreenState {

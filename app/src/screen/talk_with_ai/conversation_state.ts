@@ -23,6 +23,9 @@ export const EMPTY_QUERY_MESSAGE = "Please Enter Your Query";
 export const COPIED_MESSAGE = "Copied to clipboard";
 
 export const NO_ANSWER_TEXT = "No answer yet";
+/** Opening a stream before the backend holds the question ends at once: tries, and the pause between. */
+const STREAM_ATTEMPTS = 8;
+const STREAM_RETRY_MS = 150;
 export const NOT_SENT_TEXT = "Not sent";
 
 export function hasNoAnswer(record: MessageRecord): boolean {
@@ -112,18 +115,56 @@ export abstract class ConversationState {
     return this.ask(question);
   }
 
-  /** The request, then the conversation read back whatever became of it (the backend may have it anyway). */
+  /**
+   * The request, then the conversation read back whatever became of it (the backend may have it anyway).
+   * Meanwhile the answer is followed as the model writes it.
+   */
   private async ask(question: PendingQuestion): Promise<void> {
     const body = { expert: question.expert, query: question.query, bot: question.bot };
     let stored = false;
+    const posting = this.chat.postChat(body, question.key);
+    void this.followWhile(() => pendingQuestions.get(question.key)?.sending === true);
     try {
-      stored = await this.chat.postChat(body, question.key);
+      stored = await posting;
     } catch (error) {
       debugLog("----------> Something went wrong ", String(error));
     }
     if (stored) pendingQuestions.remove(question.key);
     else pendingQuestions.setSending(question.key, false);
     await this.reload();
+  }
+
+  /**
+   * Follows the conversation's pending answer. The stream may open before the backend has stored the
+   * question ("none"): it is opened again a moment later while `stillWaiting` holds.
+   */
+  async followWhile(stillWaiting: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < STREAM_ATTEMPTS && stillWaiting(); attempt++) {
+      const end = await this.chat.followAnswer(this.expert, this.botName);
+      if (end !== "none") return;
+      await new Promise((resolve) => setTimeout(resolve, STREAM_RETRY_MS));
+    }
+  }
+
+  /** Follows the answer of a question the backend is still answering (opened, or back in view). */
+  followPending(): void {
+    if (this.chat.messageList.some((record) => record.pending === true))
+      void this.followWhile(() => this.chat.messageList.some((record) => answerState(record) === "writing"));
+  }
+
+  /** Stop: the model ends the answer; what it wrote so far is the stored answer the reload shows. */
+  async stop(): Promise<void> {
+    try {
+      await this.chat.stopAnswer(this.expert, this.botName);
+    } catch (error) {
+      debugLog("----------> Something went wrong ", String(error));
+    }
+    await this.reload();
+  }
+
+  /** Whether an answer of this conversation is being written (the send button is Stop meanwhile). */
+  isWriting(): boolean {
+    return this.chat.messageList.some((record) => answerState(record) === "writing");
   }
 
   /** Reads the conversation again; a failure keeps what is shown. */
@@ -135,7 +176,7 @@ export abstract class ConversationState {
 
   /** Back from the background with a question still unanswered: its answer may be stored by now. */
   onPageVisible(): void {
-    if (this.chat.messageList.some(hasNoAnswer)) void this.reload();
+    if (this.chat.messageList.some(hasNoAnswer)) void this.reload().then(() => this.followPending());
   }
 
   async copy(text: string): Promise<void> {

@@ -20,7 +20,8 @@ beforeEach(() => {
 });
 
 const posts = () => suite.stub.requests.filter((r) => r.method === "POST");
-const gets = () => suite.stub.requests.filter((r) => r.method === "GET");
+const gets = () =>
+  suite.stub.requests.filter((r) => r.method === "GET" && !r.path.startsWith("chatbot/chat/stream"));
 const toasts = () => navigation.entries.filter((e) => e.kind === "toast").map((e) => e.name);
 
 /** Holds every request matching `match` until `release` is called. */

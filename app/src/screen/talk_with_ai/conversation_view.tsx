@@ -1,7 +1,7 @@
 // The layout both conversation screens share: the gradient bar with the bot's name and the expert, the
 // message area over the chat background, and the dark input bar with the send button.
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { navigation } from "../../core/navigation";
 import { onPageVisible } from "../../platform/page_state";
 import { diagonalGradient } from "../../utils/common/gradients";
@@ -33,6 +33,26 @@ export interface ConversationLayout {
 
 export const LOAD_FAILED_TEXT = "Could not load this conversation.";
 
+/** In the send button's place while an answer is written; a second tap while stopping does nothing. */
+function StopButton({ onStop }: { onStop: () => Promise<void> }) {
+  const [stopping, setStopping] = useState(false);
+  return (
+    <button
+      type="button"
+      className="conversation__send conversation__stop"
+      aria-label="Stop"
+      aria-disabled={stopping || undefined}
+      onClick={() => {
+        if (stopping) return;
+        setStopping(true);
+        void onStop().finally(() => setStopping(false));
+      }}
+    >
+      <span className="conversation__stop-icon" aria-hidden="true" />
+    </button>
+  );
+}
+
 interface ConversationViewProps {
   state: ConversationState;
   layout: ConversationLayout;
@@ -52,12 +72,15 @@ export const ConversationView = observer(function ConversationView({ state, layo
       copy: (t: string) => void state.copy(t),
       share: (t: string) => void state.share(t),
       retry: (record: MessageRecord) => void state.retry(record),
+      liveAnswer: () => state.chat.liveAnswer,
     }),
     [state],
   );
   const renderItem = useCallback(
-    (record: MessageRecord) => <MessageItem record={record} look={layout.look} actions={actions} />,
-    [layout.look, actions],
+    (record: MessageRecord) => (
+      <MessageItem record={record} botName={state.botName} look={layout.look} actions={actions} />
+    ),
+    [state.botName, layout.look, actions],
   );
 
   let messages: ReactNode;
@@ -127,7 +150,9 @@ export const ConversationView = observer(function ConversationView({ state, layo
           fillColor: "rgba(183, 183, 183, 0.3)",
           hintColor: "rgba(255, 255, 255, 0.8)",
           onPressed: layout.onFieldTap,
-          suffix: (
+          suffix: state.isWriting() ? (
+            <StopButton onStop={() => state.stop()} />
+          ) : (
             <button type="submit" className="conversation__send" aria-label="Send">
               <img src={SEND_ICON} alt="" height={45} />
             </button>

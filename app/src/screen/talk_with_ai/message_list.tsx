@@ -37,10 +37,16 @@ const lines = (text: unknown) => {
  */
 export function estimateRowHeight(record: MessageRecord | undefined): number {
   if (!record) return 120;
+  const known = estimates.get(record);
+  if (known !== undefined) return known;
   const question = 62 + 20 * lines(record.userQuery);
   const answer = hasNoAnswer(record) ? 55 : 72 + 21 * lines(record.botAnswer);
+  estimates.set(record, question + answer);
   return question + answer;
 }
+
+/** Guesses per record object: a reload keeps unchanged records' objects, so their guesses stay. */
+const estimates = new WeakMap<MessageRecord, number>();
 
 /** A row's identity across reloads: the question's key, else the record id, else its place. */
 function rowKey(record: MessageRecord | undefined, index: number): string {
@@ -61,11 +67,15 @@ export function MessageList({
   const scrollElement = useRef<HTMLDivElement>(null);
   const recordsRef = useRef(records);
   recordsRef.current = records;
+  // Stable functions: new ones would make the virtualizer lay out every row again on each drawing.
+  const getScrollElement = useCallback(() => scrollElement.current, []);
+  const estimateSize = useCallback((index: number) => estimateRowHeight(recordsRef.current[index]), []);
+  const getItemKey = useCallback((index: number) => rowKey(recordsRef.current[index], index), []);
   const virtualizer = useVirtualizer({
     count: records.length,
-    getScrollElement: () => scrollElement.current,
-    estimateSize: (index) => estimateRowHeight(recordsRef.current[index]),
-    getItemKey: (index) => rowKey(recordsRef.current[index], index),
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     paddingStart: 10,
     paddingEnd: 10,

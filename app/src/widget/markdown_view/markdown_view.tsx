@@ -55,13 +55,15 @@ export interface MarkdownViewProps {
   text: string;
   /** "dark" text on a light bubble (the bot's), "light" text on the gradient. */
   tone?: Tone;
+  /** False for a text that changes as it is written: its passing forms are not worth keeping. */
+  remember?: boolean;
 }
 
 /** Recently lexed answers: a list scrolled back and forth draws the same answers again and again. */
 const lexed = new Map<string, Token[] | null>();
 const LEXED_KEPT = 300;
 
-function lex(text: string): Token[] | null {
+function lex(text: string, remember = true): Token[] | null {
   const known = lexed.get(text);
   if (known !== undefined) {
     // Most recently used last, so the oldest is the first to go.
@@ -77,14 +79,19 @@ function lex(text: string): Token[] | null {
       tokens = null;
     }
   }
+  if (!remember) return tokens;
   lexed.set(text, tokens);
   if (lexed.size > LEXED_KEPT) lexed.delete(lexed.keys().next().value as string);
   return tokens;
 }
 
 /** A memoised view, so a list that redraws its rows does not lex unchanged answers again. */
-export const MarkdownView = memo(function MarkdownView({ text, tone = "dark" }: MarkdownViewProps) {
-  const tokens = lex(text);
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  tone = "dark",
+  remember = true,
+}: MarkdownViewProps) {
+  const tokens = lex(text, remember);
   return (
     <div className={`markdown markdown--${tone}`}>
       {tokens ? blocks(tokens, 0) : <p className="markdown__p markdown__plain">{text}</p>}

@@ -141,6 +141,9 @@ export abstract class ConversationState {
   async followWhile(stillWaiting: () => boolean): Promise<void> {
     for (let attempt = 0; attempt < STREAM_ATTEMPTS && stillWaiting(); attempt++) {
       const end = await this.chat.followAnswer(this.expert, this.botName);
+      // The answer is stored: read it back, also when no request of this page is waiting for it (a
+      // conversation opened again while its answer was written).
+      if (end === "answered" || end === "stopped" || end === "failed") await this.reload();
       if (end !== "none") return;
       await new Promise((resolve) => setTimeout(resolve, STREAM_RETRY_MS));
     }

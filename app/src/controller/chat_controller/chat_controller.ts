@@ -212,7 +212,13 @@ export class ChatController {
       flush = null;
       if (live && !abort.signal.aborted) this.setLiveAnswer({ ...live });
     };
+    let shownOnce = false;
     const showSoon = () => {
+      // The first words show at once; later ones are gathered for a moment.
+      if (!shownOnce && live?.text) {
+        shownOnce = true;
+        return show();
+      }
       if (flush === null) flush = setTimeout(show, LIVE_FLUSH_MS);
     };
     try {

@@ -2,7 +2,8 @@
 // The answer as it is written: the screen follows the conversation's answer stream after a send and when
 // it opens a conversation whose question is pending; the stored record then takes the streamed answer's
 // place; a stream that fails changes nothing but what is seen while waiting. Stop ends the answer.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNotificationHandler } from "../../utils/notification/notification";
 import { isLiveAnswerOf } from "../../controller/chat_controller/chat_controller";
 import { navigation, screenRoute } from "../../core/navigation";
 import { chatTestSuite } from "../../controller/testing/chat_test_kit";
@@ -149,5 +150,41 @@ describe("the answer being written", () => {
     expect(stop?.body).toEqual({ expert: legal, bot: state.botName });
     await vi.waitFor(() => expect(state.chat.messageList[0]?.botAnswer).toBe("Partial"));
     expect(state.isWriting()).toBe(false);
+  });
+});
+
+describe("an answer ready while the page is out of view", () => {
+  function pageVisibility(state: "visible" | "hidden"): void {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+  }
+  afterEach(() => pageVisibility("visible"));
+
+  it.each([
+    { name: "hidden, notifications allowed", visibility: "hidden", permission: "granted", shown: 1 },
+    { name: "hidden, notifications not decided", visibility: "hidden", permission: "default", shown: 0 },
+    { name: "in view", visibility: "visible", permission: "granted", shown: 0 },
+  ] as const)(
+    "$name: $shown notice(s), and permission is never asked",
+    async ({ visibility, permission, shown }) => {
+      const notices = suite.world.fake.localNotifications;
+      notices.granted = permission;
+      pageVisibility(visibility);
+      const state = sendQuestion("Hi?");
+      await vi.waitFor(() => expect(state.chat.messageList[0]?.botAnswer).toBe("Answer to: Hi?"));
+      expect(notices.shown).toHaveLength(shown);
+      expect(notices.requests).toBe(0);
+      if (shown)
+        expect(notices.shown[0]).toMatchObject({
+          title: "Your answer is ready",
+          body: legal,
+          opens: { data: { type: "chat", expert: legal, bot: state.botName } },
+        });
+    },
+  );
+
+  it("a tap opens that conversation", async () => {
+    // The router returns when the opened screen closes.
+    void AppNotificationHandler.onMessageOpened({ data: { type: "chat", expert: legal, bot: "Zoe" } });
+    await vi.waitFor(() => expect(navigation.entries.at(-1)?.name).toBe("ChatHistoryScreen"));
   });
 });

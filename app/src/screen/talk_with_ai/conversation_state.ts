@@ -15,7 +15,7 @@ import { HomeController } from "../../controller/home_controller/home_controller
 import { debugLog } from "../../core/debug_log";
 import { locate } from "../../core/locator";
 import { platform } from "../../platform/registry";
-import { dropKeyboardFocus } from "../../platform/page_state";
+import { dropKeyboardFocus, isPageVisible } from "../../platform/page_state";
 import { localDateTimeText } from "../../utils/chat_time/chat_time";
 import { Toast } from "../../utils/common/toast";
 
@@ -23,9 +23,10 @@ export const EMPTY_QUERY_MESSAGE = "Please Enter Your Query";
 export const COPIED_MESSAGE = "Copied to clipboard";
 
 export const NO_ANSWER_TEXT = "No answer yet";
+export const ANSWER_READY_TITLE = "Your answer is ready";
 /** Opening a stream before the backend holds the question ends at once: tries, and the pause between. */
-const STREAM_ATTEMPTS = 8;
-const STREAM_RETRY_MS = 150;
+const STREAM_ATTEMPTS = 24;
+const STREAM_RETRY_MS = 50;
 export const NOT_SENT_TEXT = "Not sent";
 
 export function hasNoAnswer(record: MessageRecord): boolean {
@@ -129,9 +130,31 @@ export abstract class ConversationState {
     } catch (error) {
       debugLog("----------> Something went wrong ", String(error));
     }
-    if (stored) pendingQuestions.remove(question.key);
-    else pendingQuestions.setSending(question.key, false);
+    if (stored) {
+      pendingQuestions.remove(question.key);
+      void this.announceAnswer(question);
+    } else pendingQuestions.setSending(question.key, false);
     await this.reload();
+  }
+
+  /**
+   * The answer came while the page is out of view: one notice, when notifications are allowed (never
+   * asked for here). A tap opens the conversation. The backend sends its push notice only when this
+   * request's connection was gone by then, so an answer gives at most one notice.
+   */
+  private async announceAnswer(question: PendingQuestion): Promise<void> {
+    const notifications = platform().localNotifications;
+    if (isPageVisible() || notifications.permission() !== "granted") return;
+    try {
+      await notifications.show({
+        id: Math.floor(Math.random() * 2 ** 31),
+        title: ANSWER_READY_TITLE,
+        body: question.expert,
+        opens: { data: { type: "chat", expert: question.expert, bot: question.bot } },
+      });
+    } catch (error) {
+      debugLog("Answer notice not shown == ", String(error));
+    }
   }
 
   /**

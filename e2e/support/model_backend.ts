@@ -23,6 +23,13 @@ export interface ModelBackend {
   failCalls(count: number): void;
   /** Stored message rows: question, answer. */
   storedMessages(): { user_query: string; bot_answer: string | null }[];
+  /** Writes answered records of one conversation for the user with that e-mail, oldest first. */
+  storeConversation(
+    email: string,
+    expert: string,
+    bot: string,
+    turns: { query: string; answer: string }[],
+  ): void;
   stop(): Promise<void>;
 }
 
@@ -97,6 +104,31 @@ export async function startModelBackend(
           user_query: string;
           bot_answer: string | null;
         }[];
+      } finally {
+        db.close();
+      }
+    },
+    storeConversation(email, expert, bot, turns) {
+      const db = new Database(databasePath);
+      try {
+        const user = db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: string };
+        const insert = db.prepare(
+          "INSERT INTO messages (id, user_id, expert, bot, user_query, bot_answer, created_at, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        );
+        const start = Date.now() - turns.length * 60_000;
+        turns.forEach((turn, i) => {
+          const at = start + i * 60_000;
+          insert.run(
+            `e2e${Date.now()}${i}`.padEnd(24, "0").slice(0, 24),
+            user.id,
+            expert,
+            bot,
+            turn.query,
+            turn.answer,
+            at,
+            at,
+          );
+        });
       } finally {
         db.close();
       }

@@ -24,24 +24,23 @@ async function look(page: Page, name: string): Promise<void> {
 
 const toast = (page: Page, message: string) => page.getByRole("status").filter({ hasText: message });
 
-/** A new account on this test's backend, then the legal expert's conversation list. */
-async function openLegalHistory(page: Page): Promise<void> {
+/** A new account on this test's backend, then the legal expert's conversation list; answers the e-mail. */
+async function openLegalHistory(page: Page, beforeList?: (email: string) => void): Promise<string> {
   await page.goto(backend.url + "/");
   await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 15_000 });
-  const signup = await fillSignUpForm(page, {
-    name: "Ana",
-    email: `ana${Date.now()}@example.com`,
-    password: "correct-horse-battery",
-  });
+  const email = `ana${Date.now()}@example.com`;
+  const signup = await fillSignUpForm(page, { name: "Ana", email, password: "correct-horse-battery" });
   await signup.getByRole("button", { name: "Sign Up" }).click();
   await expect(toast(page, "Account Created Successfully")).toBeVisible();
   await expect(toast(page, "Account Created Successfully")).toHaveCount(0, { timeout: 6000 });
+  beforeList?.(email);
   await page
     .getByRole("list", { name: "Experts" })
     .last()
     .getByRole("button", { name: "Legal", exact: true })
     .click();
   await expect(page.getByRole("main", { name: "History" })).toBeVisible();
+  return email;
 }
 
 async function ask(page: Page, text: string): Promise<void> {
@@ -160,4 +159,49 @@ test("an answer landing below the fold offers New answer ↓; the list itself do
   await expect(chat.getByRole("button", { name: "New answer ↓" })).toHaveCount(0);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await expect(chat.locator(".chat-row--left").last()).toBeInViewport();
+});
+
+test("reading back up a 30-message conversation moves the content by what the finger moved", async ({
+  page,
+}) => {
+  // Answers of very different lengths, so rows measured on the way up differ from any guess.
+  const turns = Array.from({ length: 30 }, (_, i) => ({
+    query: `Question ${i}`,
+    answer:
+      i % 3 === 0
+        ? `Short answer ${i}.`
+        : `Long answer ${i}: ${"the tenancy terms and the notice rules ".repeat(12 + (i % 5) * 6)}`,
+  }));
+  await openLegalHistory(page, (email) =>
+    backend.storeConversation(email, "Legal domain expert", "Zoe", turns),
+  );
+  await page.getByRole("main", { name: "History" }).getByRole("button", { name: /Zoe/ }).first().click();
+  const list = page.getByRole("list", { name: "Messages" });
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThanOrEqual(1);
+  await expect(page.locator('[role="listitem"][aria-posinset="30"]')).toBeVisible();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  // Each step follows a row drawn before and after it: the sum is how far the content passed the eye.
+  let moved = 0;
+  for (let step = 0; step < 12; step++) {
+    const before = await list.evaluate((el) => {
+      const middle = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const row = [...el.querySelectorAll('[role="listitem"]')].find((r) => {
+        const at = r.getBoundingClientRect();
+        return at.top <= middle && at.bottom >= middle;
+      })!;
+      return { pos: row.getAttribute("aria-posinset"), top: row.getBoundingClientRect().top };
+    });
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(300);
+    const after = await page
+      .locator(`[role="listitem"][aria-posinset="${before.pos}"]`)
+      .evaluate((row) => row.getBoundingClientRect().top);
+    moved += after - before.top;
+  }
+  expect(moved).toBeGreaterThanOrEqual(2400 * 0.95);
+  expect(moved).toBeLessThanOrEqual(2400 * 1.05);
 });

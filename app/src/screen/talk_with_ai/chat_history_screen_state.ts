@@ -26,6 +26,7 @@ export class _ChatHistoryScreenState extends ConversationState {
   /** The opening steps; the load runs on its own and ends with a jump to the list's end. */
   init(): Promise<void> {
     this.closed = false;
+    this.opened("loading");
     const loading = this.load();
     this.home.chatQueryController.clear();
     this.home.chatInputController.clear();
@@ -35,7 +36,7 @@ export class _ChatHistoryScreenState extends ConversationState {
 
   dispose(): void {
     this.closed = true;
-    this.chat.closeAnswerStream();
+    this.close();
   }
 
   private async load(): Promise<void> {

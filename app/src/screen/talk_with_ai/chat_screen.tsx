@@ -19,7 +19,7 @@ export const ChatScreen = observer(function ChatScreen({ categoryName }: { categ
   const [state] = useState(() => new _ChatScreenState(categoryName));
   useEffect(() => {
     state.init();
-    return () => state.chat.closeAnswerStream();
+    return () => state.close();
   }, [state]);
   return <ConversationView state={state} layout={layout} builds={state.builds.value} />;
 });

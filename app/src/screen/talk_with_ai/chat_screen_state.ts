@@ -20,6 +20,7 @@ export class _ChatScreenState extends ConversationState {
 
   /** The opening steps, in their order. */
   init(): void {
+    this.opened("idle");
     void getDataFromLocalStorage("BOOL", StorageKeys.isLogin).then((value) => {
       session().isLogin.set(value === true);
       this.rebuild();

@@ -3,6 +3,7 @@
 import {
   ChatController,
   localRecord,
+  type ConversationLoad,
   type MessageRecord,
 } from "../../controller/chat_controller/chat_controller";
 import {
@@ -61,6 +62,25 @@ export abstract class ConversationState {
     readonly botName: string,
   ) {
     this.expert = expertValue(categoryName);
+  }
+
+  /** Set while the screen is gone: its requests complete, but it follows no answer any more. */
+  protected screenClosed = false;
+
+  /**
+   * The screen is shown (again). Its conversation is the open one: a development build makes a second
+   * state object that it throws away, and that one may have opened a conversation of another bot name.
+   */
+  protected opened(load: ConversationLoad): void {
+    this.screenClosed = false;
+    if (this.chat.openExpert !== this.expert || this.chat.openBot !== this.botName)
+      this.chat.openConversation(this.expert, this.botName, load);
+  }
+
+  /** The screen goes: the answer it followed is no longer read. */
+  close(): void {
+    this.screenClosed = true;
+    this.chat.closeAnswerStream();
   }
 
   /** Between appending the question and starting the request (the stored screen jumps to its end). */
@@ -162,7 +182,7 @@ export abstract class ConversationState {
    * question ("none"): it is opened again a moment later while `stillWaiting` holds.
    */
   async followWhile(stillWaiting: () => boolean): Promise<void> {
-    for (let attempt = 0; attempt < STREAM_ATTEMPTS && stillWaiting(); attempt++) {
+    for (let attempt = 0; attempt < STREAM_ATTEMPTS && stillWaiting() && !this.screenClosed; attempt++) {
       const end = await this.chat.followAnswer(this.expert, this.botName);
       // The answer is stored: read it back, also when no request of this page is waiting for it (a
       // conversation opened again while its answer was written).

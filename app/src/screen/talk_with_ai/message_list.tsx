@@ -227,12 +227,12 @@ function useNewAnswerChip(
     unanswered.current = waiting;
     if (landed === null) return;
     const at: number = landed;
-    // The answer's row is measured in the next frame; only then is its place known.
-    const frame = requestAnimationFrame(() => {
-      if (belowFold(at)) setIndex(at);
+    // The answer's row is measured in the next frame; only then is its place known. A redraw meanwhile
+    // must not lose the check: it has already seen the answer land.
+    requestAnimationFrame(() => {
+      if (scrollElement.current && belowFold(at)) setIndex(at);
     });
-    return () => cancelAnimationFrame(frame);
-  }, [records, enabled, belowFold]);
+  }, [records, enabled, belowFold, scrollElement]);
 
   const onScroll = useCallback(() => {
     if (index !== null && !belowFold(index)) setIndex(null);

@@ -205,3 +205,25 @@ test("reading back up a 30-message conversation moves the content by what the fi
   expect(moved).toBeGreaterThanOrEqual(2400 * 0.95);
   expect(moved).toBeLessThanOrEqual(2400 * 1.05);
 });
+
+test("coming back from a conversation keeps the list's rows and scroll position", async ({ page }) => {
+  const bots = ["Zoe", "Max", "Leo", "Ada", "Sam", "Hal", "Coco", "Nova", "Iris", "Theo", "Kira", "Milo"];
+  await openLegalHistory(page, (email) => {
+    for (const bot of bots)
+      backend.storeConversation(email, "Legal domain expert", bot, [
+        { query: `Hi ${bot}`, answer: `Hello from ${bot}` },
+      ]);
+  });
+  const history = page.getByRole("main", { name: "History" });
+  const list = history.getByRole("list", { name: "Conversations" });
+  await expect(list.getByRole("listitem")).toHaveCount(bots.length);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const before = await list.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(0);
+
+  await list.getByRole("listitem").last().getByRole("button").first().click();
+  await page.getByRole("main", { name: "Conversation" }).getByRole("button", { name: "Back" }).click();
+  await expect(history.getByRole("progressbar", { name: "Loading conversations" })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+});

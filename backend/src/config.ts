@@ -32,6 +32,8 @@ export interface ModelConfig {
   contextTurns: number;
   /** Where a local Ollama is looked for when no base URL is set; empty skips the look. */
   ollamaUrl: string;
+  /** The offline stand-in's pause between pieces of its answer; 0 answers at once (benchmarks). */
+  offlinePieceMs: number;
 }
 
 export interface Config {
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxTokens: integer(env, "LLM_MAX_TOKENS", 2048, 1, 1_000_000),
       contextTurns: integer(env, "LLM_CONTEXT_TURNS", 20, 0, 500),
       ollamaUrl,
+      offlinePieceMs: integer(env, "OFFLINE_MODEL_PIECE_MS", 40, 0, 10_000),
     },
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     maxSessionsPerUser: integer(env, "MAX_SESSIONS_PER_USER", 10, 1, 1000),

@@ -1,5 +1,6 @@
 // The answer as the model writes it: streamed to its owner, stoppable, and told by push to a client that
 // left before it was ready.
+import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -55,6 +56,7 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
   });
   afterEach(async () => {
     model.release();
+
     await app.close();
     await database.drop();
   });
@@ -206,6 +208,34 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     }
   });
 
+  it("ends its open streams when the server closes, while the answer is still being written", async () => {
+    const user = await signUp(app);
+    // Without keep-alive: an idle kept-alive connection would hold the closing server open afterwards.
+    const posted = new Promise<number>((resolve, reject) => {
+      const request = http.request(`${baseUrl}/ov/api/v1/chatbot/chat`, {
+        method: "POST",
+        agent: false,
+        headers: { ...apiHeaders, "x-auth-token": user.token, connection: "close" },
+      });
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+      request.end(JSON.stringify({ expert: LEGAL, query: "Closing?", bot: "Max" }));
+    });
+    await model.nextRequest();
+    const reader = await stream(user);
+    await reader.waitFor((e) => e.event === "text");
+    const closing = app.close();
+    const events = await reader.closed; // while the model still holds its answer
+    expect(events.some((e) => e.event === "end")).toBe(false);
+    model.release();
+    await closing;
+    expect(await posted).toBe(201);
+    app = await startTestServer({ database: database.settings });
+  });
+
   it("tries a model that goes quiet between pieces again after LLM_TIMEOUT_MS, then answers 502", async () => {
     await app.close();
     app = await startTestServer({
@@ -256,5 +286,37 @@ describe.each(databaseKinds())("streamed answers on $kind", (kind) => {
     expect((await post(user, "Still here")).status).toBe(201);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pushes).toHaveLength(1);
+  });
+
+  it("sends no push when the client left but came back and waits for the answer with the same key", async () => {
+    const user = await signUp(app);
+    await callApi(app, {
+      method: "PUT",
+      path: `user/${user.uid}`,
+      token: user.token,
+      body: { deviceId: "d1" },
+    });
+    const send = (signal?: AbortSignal) =>
+      fetch(`${baseUrl}/ov/api/v1/chatbot/chat`, {
+        method: "POST",
+        headers: { ...apiHeaders, "x-auth-token": user.token, "idempotency-key": "back-again" },
+        body: JSON.stringify({ expert: LEGAL, query: "Back?", bot: "Max" }),
+        ...(signal === undefined ? {} : { signal }),
+      });
+    const client = new AbortController();
+    const left = send(client.signal);
+    await model.nextRequest();
+    client.abort();
+    await expect(left).rejects.toThrow();
+    const back = send();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    model.release();
+    const answered = await back;
+    expect(answered.status).toBe(201);
+    await answered.arrayBuffer();
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushes).toEqual([]);
+    expect(model.requests).toHaveLength(1);
   });
 });

@@ -193,7 +193,14 @@ describe("HTTP edges", () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe("http://app.test");
     expect(String(preflight.headers["access-control-allow-methods"])).toMatch(/GET.*POST.*PUT.*DELETE/);
-    for (const header of ["Content-Type", "Accept", "x-org-id", "x-auth-token", "Authorization"]) {
+    for (const header of [
+      "Content-Type",
+      "Accept",
+      "x-org-id",
+      "x-auth-token",
+      "Authorization",
+      "Idempotency-Key",
+    ]) {
       expect(String(preflight.headers["access-control-allow-headers"])).toContain(header);
     }
     const foreign = await app.inject({

@@ -102,6 +102,8 @@ export function startBackend(database, env = {}) {
       PORT: "0",
       APP_DIST_DIR: path.join(database.dir, "no-app"),
       OLLAMA_URL: "",
+      // The stand-in model answers at once, so that the figures are the backend's own, not a model's pace.
+      OFFLINE_MODEL_PIECE_MS: "0",
       LOG_LEVEL: "warn",
       ...database.env,
       ...env,

@@ -3,7 +3,14 @@ import helmet from "@fastify/helmet";
 import Fastify, { type FastifyInstance } from "fastify";
 
 /** The headers the client sends on backend requests. */
-const CLIENT_HEADERS = ["Content-Type", "Accept", "x-org-id", "x-auth-token", "Authorization"];
+const CLIENT_HEADERS = [
+  "Content-Type",
+  "Accept",
+  "x-org-id",
+  "x-auth-token",
+  "Authorization",
+  "Idempotency-Key",
+];
 
 export async function installSecurityHeaders(app: FastifyInstance, corsOrigins: string[]): Promise<void> {
   await app.register(cors, {

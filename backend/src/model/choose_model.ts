@@ -37,5 +37,5 @@ export async function chooseChatModel(config: ModelConfig): Promise<ChatModel> {
       return new OpenAiCompatibleModel({ ...config, baseUrl: new URL("/v1", config.ollamaUrl).href, model });
     }
   }
-  return new OfflineModel();
+  return new OfflineModel(config.offlinePieceMs);
 }

@@ -42,7 +42,7 @@ export class OfflineModel implements ChatModel {
     for (const piece of pieces) {
       if (progress.signal?.aborted) throw progress.signal.reason;
       progress.onText?.(piece);
-      await new Promise((resolve) => setTimeout(resolve, this.pieceIntervalMs));
+      if (this.pieceIntervalMs > 0) await new Promise((resolve) => setTimeout(resolve, this.pieceIntervalMs));
     }
     return answer;
   }

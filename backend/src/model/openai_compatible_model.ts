@@ -89,6 +89,8 @@ export class OpenAiCompatibleModel implements ChatModel {
         { signal: call.signal },
       );
       let text = "";
+      /** How much of `text` was handed on. */
+      let given = 0;
       // The library's stream does not always end when its signal aborts (after the whole body has come, it
       // can wait for ever): the wait for each chunk also ends on the abort.
       const aborted = new Promise<"aborted">((resolve) => {
@@ -106,17 +108,20 @@ export class OpenAiCompatibleModel implements ChatModel {
         const chunk = next.value;
         rearm();
         const piece = chunk.choices[0]?.delta?.content;
-        if (typeof piece === "string" && piece !== "") {
-          // Leading blanks are dropped as the whole answer's were; pieces keep their own.
-          const shown = text === "" ? piece.trimStart() : piece;
-          if (shown === "") continue;
-          text += shown;
-          progress.onText?.(shown);
+        if (typeof piece !== "string" || piece === "") continue;
+        text += piece;
+        // The answer is stored without its outer blanks: blanks are handed on only once text follows them,
+        // so that the pieces add up to exactly the stored answer.
+        const start = given === 0 ? text.length - text.trimStart().length : 0;
+        const end = text.trimEnd().length;
+        if (end > Math.max(given, start)) {
+          progress.onText?.(text.slice(Math.max(given, start), end));
+          given = end;
         }
       }
       // The library ends the stream quietly when its signal aborts: a timeout must still fail the attempt.
       if (quiet) throw new QuietModel(`no text from the model for ${this.options.timeoutMs} ms`);
-      const answer = text.trimEnd();
+      const answer = text.trim();
       if (answer === "") throw new ChatModelError("the model answered with no text");
       return answer;
     } catch (error) {

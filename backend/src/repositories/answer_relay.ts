@@ -10,6 +10,8 @@ const PIECE_UNITS = 1000;
 /** Text is sent on at most this often per answer, so a fast model does not cost a notification per token. */
 const FLUSH_MS = 50;
 const RECONNECT_MS = 1000;
+/** Notifications sent in one statement at most. */
+const BATCH_MAX = 200;
 
 /** The messages on the channel; `s` is the question's seq, `a` the model attempt. */
 type Message =
@@ -38,6 +40,8 @@ export class PostgresAnswerRelay implements AnswerRelay {
   private client: pg.Client | undefined;
   private closed = false;
   private readonly offered = new Map<number, Offered>();
+  private readonly queue: string[] = [];
+  private sending = false;
   private readonly followers = new Map<number, Set<(message: Message) => void>>();
   readonly instanceId = randomBytes(6).toString("hex");
 
@@ -81,12 +85,29 @@ export class PostgresAnswerRelay implements AnswerRelay {
     await this.client?.end().catch(() => undefined);
   }
 
+  /**
+   * Queues a notification. Those queued while one statement runs go together in the next, so that a busy
+   * instance sends them in a few round trips, in order.
+   */
   private send(message: Message): void {
-    const client = this.client;
-    if (client === undefined) return; // readers elsewhere see the end in the row
-    client
-      .query("select pg_notify($1, $2)", [ANSWER_CHANNEL, JSON.stringify(message)])
-      .catch((error: Error) => this.onError(error));
+    if (this.client === undefined) return; // readers elsewhere see the end in the row
+    this.queue.push(JSON.stringify(message));
+    if (!this.sending) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.sending = true;
+    try {
+      while (this.queue.length > 0 && this.client !== undefined) {
+        const batch = this.queue.splice(0, BATCH_MAX);
+        const calls = batch.map((_, i) => `pg_notify($1, $${i + 2})`).join(", ");
+        await this.client.query(`select ${calls}`, [ANSWER_CHANNEL, ...batch]).catch((error: Error) => {
+          this.onError(error);
+        });
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 
   private sendText(seq: number, attempt: number, offset: number, text: string): void {

@@ -59,6 +59,8 @@ function sseEvent(event: StreamEvent): string {
 async function streamAnswer(
   reply: FastifyReply,
   heartbeatMs: number,
+  /** The streams open now, so that a closing server can end them. */
+  open: Set<() => void>,
   follow: (listener: (event: StreamEvent) => void) => Promise<() => void>,
 ): Promise<void> {
   reply.hijack();
@@ -86,6 +88,14 @@ async function streamAnswer(
     res.end();
   };
   res.once("close", close);
+  // On the server's close the connection goes too: it would otherwise idle on, keeping the server open.
+  const socket = res.socket;
+  const closeForGood = () => {
+    close();
+    socket?.destroySoon();
+  };
+  open.add(closeForGood);
+  res.once("close", () => open.delete(closeForGood));
   try {
     unfollow = await follow((event) => {
       if (closed) return;
@@ -144,13 +154,22 @@ export function chatbotRoutes(
       const owner = await signedInUser(request);
       // The answer is stored whether or not the client waits; a client gone by then is told by push.
       const socket = request.raw.socket;
-      const clientGone = () => socket.destroyed;
-      const record = await chat.ask(
-        owner.userId,
-        request.body,
-        request.headers["idempotency-key"],
-        clientGone,
-      );
+      let touched = 0;
+      const client = {
+        gone: () => socket.destroyed,
+        // While the answer streams in, the POST's connection is busy, not idle: its idle timeout starts
+        // again (at most once a second), so a long answer is not cut off.
+        active: () => {
+          const now = Date.now();
+          if (now - touched < 1000 || socket.destroyed) return;
+          touched = now;
+          // An injected request (tests) has a stand-in socket without timers.
+          if (typeof socket.setTimeout === "function" && app.server.timeout > 0) {
+            socket.setTimeout(app.server.timeout);
+          }
+        },
+      };
+      const record = await chat.ask(owner.userId, request.body, request.headers["idempotency-key"], client);
       return reply.code(201).send({ data: record });
     },
   );
@@ -204,6 +223,12 @@ export function chatbotRoutes(
     },
   );
 
+  // A closing server ends its streams (their clients open them again, on another instance if need be)
+  // rather than waiting for every pending answer to end.
+  const openStreams = new Set<() => void>();
+  app.addHook("preClose", async () => {
+    for (const close of [...openStreams]) close();
+  });
   app.get<{ Querystring: { expert: string; bot: string } }>(
     "/chatbot/chat/stream",
     {
@@ -212,7 +237,9 @@ export function chatbotRoutes(
     async (request, reply) => {
       const owner = await signedInUser(request);
       const { expert, bot } = request.query;
-      await streamAnswer(reply, heartbeatMs, (listener) => chat.follow(owner.userId, expert, bot, listener));
+      await streamAnswer(reply, heartbeatMs, openStreams, (listener) =>
+        chat.follow(owner.userId, expert, bot, listener),
+      );
     },
   );
 

@@ -15,6 +15,7 @@ import {
   type AnswerEnd,
   type AnswerEvent,
   type AnswerListener,
+  type WaitingClient,
 } from "./live_answers.ts";
 
 /** A question with its answer, as the API shows it. */
@@ -76,6 +77,9 @@ const DEFAULT_POLL_MS = 200;
 /** How long Stop of a call on another instance waits for the answer to be stored. */
 const REMOTE_STOP_WAIT_MS = 5_000;
 
+/** How long a reader elsewhere waits for the relay's end once the row shows the answer. */
+const REMOTE_END_GRACE_MS = 300;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -89,6 +93,17 @@ export function withCreatedAt(rows: StoredMessage[]): MessageRecord[] {
     row.pending = Boolean(row.pending);
   }
   return rows as unknown as MessageRecord[];
+}
+
+/** Brings a reader who has `delivered` to the `stored` answer: the missing tail, or all of it afresh. */
+function catchUp(delivered: string, stored: string, emit: (event: AnswerEvent) => void): void {
+  if (stored === delivered) return;
+  if (stored.startsWith(delivered)) {
+    emit({ type: "text", text: stored.slice(delivered.length) });
+  } else {
+    emit({ type: "reset" });
+    emit({ type: "text", text: stored });
+  }
 }
 
 function recordOf(
@@ -135,18 +150,17 @@ export class ChatService {
   /**
    * Stores the question, asks the model, stores the answer; answers once both are stored. With a key the
    * user already sent, the question is not stored again: its answer is given, its running call waited for,
-   * or, after a failed call, the model asked again for it. `clientGone` tells whether the POST's client
-   * closed its connection meanwhile.
+   * or, after a failed call, the model asked again for it. `client` is the POST's connection.
    */
   async ask(
     userId: string,
     question: Question,
     key?: string,
-    clientGone: () => boolean = () => false,
+    client: WaitingClient = { gone: () => false },
   ): Promise<MessageRecord> {
     if (key !== undefined) {
       const known = await this.messages.byKey(userId, key);
-      if (known !== undefined) return this.resume(userId, question, key, known, clientGone);
+      if (known !== undefined) return this.resume(userId, question, key, known, client);
     }
     const createdAt = this.clock();
     const row: QuestionRow = {
@@ -176,9 +190,9 @@ export class ChatService {
       const known =
         key !== undefined && isDuplicateKey(error) ? await this.messages.byKey(userId, key) : undefined;
       if (known === undefined) throw error;
-      return this.resume(userId, question, key!, known, clientGone);
+      return this.resume(userId, question, key!, known, client);
     }
-    return this.run(userId, row, key ?? null, clientGone);
+    return this.run(userId, row, key ?? null, client);
   }
 
   /** A POST with a key the user sent before: the same question, whatever became of it. */
@@ -187,7 +201,7 @@ export class ChatService {
     question: Question,
     key: string,
     known: QuestionRow,
-    clientGone: () => boolean,
+    client: WaitingClient,
   ): Promise<MessageRecord> {
     if (
       known.expert !== question.expert ||
@@ -203,7 +217,7 @@ export class ChatService {
       if (row.bot_answer !== null) return recordOf(row, row.bot_answer, false, key);
       const live = this.live.get(row.seq);
       if (live !== undefined) {
-        const removeWaiter = live.addWaiter(clientGone);
+        const removeWaiter = live.addWaiter(client);
         const end = await live.done.finally(removeWaiter);
         if (end === "failed") throw this.modelFailed();
         waited = true;
@@ -216,7 +230,7 @@ export class ChatService {
       } else {
         const leaseUntil = this.clock() + this.leaseMs;
         if (await this.messages.claimLease(userId, row.seq, this.clock(), leaseUntil)) {
-          return this.run(userId, { ...row, lease_until: leaseUntil }, key, clientGone);
+          return this.run(userId, { ...row, lease_until: leaseUntil }, key, client);
         }
       }
       row = await this.messages.bySeq(userId, row.seq);
@@ -232,7 +246,7 @@ export class ChatService {
     userId: string,
     row: QuestionRow,
     key: string | null,
-    clientGone: () => boolean,
+    client: WaitingClient,
   ): Promise<MessageRecord> {
     let finish: (end: AnswerEnd) => void = () => {};
     const live = new LiveAnswer(
@@ -245,7 +259,7 @@ export class ChatService {
     // Registered before anything is awaited, so a reader that finds the question pending finds its call.
     this.live.add(live);
     this.settings.relay?.offer(live);
-    live.addWaiter(clientGone);
+    live.addWaiter(client);
     const renewal = setInterval(
       () => {
         void this.messages
@@ -299,6 +313,8 @@ export class ChatService {
       }
       const stored = shortenAnswer(answer, this.answerMaxBytes);
       await this.messages.saveAnswer(userId, row.seq, stored, this.clock());
+      // Readers end with exactly the stored text (a cut answer ends with its shortened line).
+      catchUp(live.text, stored, (event) => live.emit(event));
       end = live.stopped ? "stopped" : "answered";
       if (end === "answered" && live.everyWaiterGone()) {
         this.settings.onAnswerWhileAway?.(userId, row.expert, row.bot);
@@ -346,23 +362,40 @@ export class ChatService {
    */
   private followElsewhere(userId: string, seq: number, listener: (event: StreamEvent) => void): () => void {
     let ended = false;
-    const end = (status: AnswerEnd) => {
+    let delivered = "";
+    const pass = (event: AnswerEvent) => {
+      if (event.type === "text") delivered += event.text;
+      else if (event.type === "reset") delivered = "";
+      listener(event);
+    };
+    // The stored answer is the truth: a reader who missed a piece (or saw the end before the last pieces)
+    // is given what it lacks before the end.
+    const finish = async (status: AnswerEnd) => {
       if (ended) return;
       ended = true;
       stop();
+      if (status !== "failed") {
+        const stored = (await this.messages.bySeq(userId, seq).catch(() => undefined))?.bot_answer;
+        if (typeof stored === "string") catchUp(delivered, stored, pass);
+      }
       listener({ type: "end", status });
     };
     const unfollow =
       this.settings.relay?.follow(seq, (event) => {
-        if (event.type === "end") end(event.status);
-        else if (!ended) listener(event);
+        if (ended) return;
+        if (event.type === "end") void finish(event.status);
+        else pass(event);
       }) ?? (() => {});
+    let answeredSeen = false;
     const check = async () => {
       const row = await this.messages.bySeq(userId, seq).catch(() => "unknown" as const);
-      if (ended || row === "unknown") return;
-      if (row === undefined) end("failed");
-      else if (row.bot_answer !== null) end("answered");
-      else if ((row.lease_until ?? 0) <= this.clock()) end("failed");
+      if (ended || row === "unknown" || answeredSeen) return;
+      if (row === undefined) void finish("failed");
+      else if (row.bot_answer !== null) {
+        // The relay's end (which knows a stopped answer from an answered one) is due any moment.
+        answeredSeen = true;
+        setTimeout(() => void finish("answered"), REMOTE_END_GRACE_MS);
+      } else if ((row.lease_until ?? 0) <= this.clock()) void finish("failed");
     };
     const watch = setInterval(() => void check(), Math.max(this.pollMs * 5, 500));
     if (this.settings.relay === undefined) void check();

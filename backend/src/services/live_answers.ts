@@ -10,6 +10,14 @@ export type AnswerEvent =
 
 export type AnswerListener = (event: AnswerEvent) => void;
 
+/** The POST connection that waits for an answer. */
+export interface WaitingClient {
+  /** Whether the client closed the connection. */
+  gone(): boolean;
+  /** The answer is moving: the connection is not idle (its idle timeout may start again). */
+  active?(): void;
+}
+
 /** The model call of one question while it runs on this instance: its text so far and who follows it. */
 export class LiveAnswer {
   text = "";
@@ -22,8 +30,8 @@ export class LiveAnswer {
   full = false;
   readonly controller = new AbortController();
   private readonly listeners = new Set<AnswerListener>();
-  /** Each still open POST waiting for this answer tells whether its client is gone. */
-  private readonly waiters = new Set<() => boolean>();
+  /** The POSTs waiting for this answer. */
+  private readonly waiters = new Set<WaitingClient>();
 
   constructor(
     readonly seq: number,
@@ -41,8 +49,10 @@ export class LiveAnswer {
   }
 
   emit(event: AnswerEvent): void {
-    if (event.type === "text") this.text += event.text;
-    else if (event.type === "reset") {
+    if (event.type === "text") {
+      this.text += event.text;
+      for (const waiter of this.waiters) waiter.active?.();
+    } else if (event.type === "reset") {
       this.text = "";
       this.attempt++;
     } else this.ended = event.status;
@@ -54,15 +64,15 @@ export class LiveAnswer {
     this.controller.abort();
   }
 
-  /** A POST that waits for this answer; `gone` tells whether its client closed the connection. */
-  addWaiter(gone: () => boolean): () => void {
-    this.waiters.add(gone);
-    return () => this.waiters.delete(gone);
+  /** A POST that waits for this answer; answers the function that takes it off. */
+  addWaiter(client: WaitingClient): () => void {
+    this.waiters.add(client);
+    return () => this.waiters.delete(client);
   }
 
   /** True when no POST is waiting any more with its client still connected. */
   everyWaiterGone(): boolean {
-    for (const gone of this.waiters) if (!gone()) return false;
+    for (const waiter of this.waiters) if (!waiter.gone()) return false;
     return true;
   }
 }

@@ -10,7 +10,9 @@ import type { ListScroller } from "./chat_history_screen_state";
 import { hasNoAnswer } from "./conversation_state";
 
 /** Frames a jump to the end may take while newly drawn rows report their heights. */
-const MAX_SETTLE_FRAMES = 30;
+const MAX_SETTLE_FRAMES = 60;
+/** Frames in which the end must stay where it is before the jump counts as done. */
+const SETTLED_FRAMES = 3;
 /** Rows drawn beyond each edge of the viewport. */
 const OVERSCAN = 4;
 export const NEW_ANSWER_CHIP_TEXT = "New answer ↓";
@@ -95,13 +97,15 @@ export function MessageList({
     if (!el || countRef.current === 0) return;
     let frames = 0;
     let lastHeight = -1;
+    let stillFrames = 0;
     const step = () => {
-      // The rows drawn at the end are measured in the next frame and move the end: go again until it stays.
+      // The rows drawn at the end are measured after they are drawn and move the end: go again until it
+      // stays put for a few frames (a measurement reaches the list a frame or two after the drawing).
       el.scrollTop = el.scrollHeight;
-      // Done once the end is in view and the drawn rows stopped changing the list's height.
-      const settled = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight;
+      stillFrames = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight ? stillFrames + 1 : 0;
       lastHeight = el.scrollHeight;
-      if (!settled && ++frames < MAX_SETTLE_FRAMES) motion.current = requestAnimationFrame(step);
+      if (stillFrames < SETTLED_FRAMES && ++frames < MAX_SETTLE_FRAMES)
+        motion.current = requestAnimationFrame(step);
       else motion.current = null;
     };
     step();

@@ -8,6 +8,7 @@ import { diagonalGradient } from "../../utils/common/gradients";
 import { BackArrowIcon } from "../../widget/appbar_view/back_arrow_icon";
 import { useElementSize } from "../../widget/appbar_view/use_element_size";
 import { textView } from "../../widget/text_view/text_view";
+import { warmUpMarkdown } from "../../widget/markdown_view/markdown_view";
 import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import type { ListScroller } from "./chat_history_screen_state";
 import { MessageItem, type BubbleLook } from "./chat_row";
@@ -64,6 +65,7 @@ export const ConversationView = observer(function ConversationView({ state, layo
   const bar = useRef<HTMLElement>(null);
   const size = useElementSize(bar, { width: 390, height: 90 });
   useEffect(() => onPageVisible(() => state.onPageVisible()), [state]);
+  useEffect(warmUpMarkdown, []);
 
   const records = state.chat.messageList.slice();
   const load = state.chat.conversationLoad;

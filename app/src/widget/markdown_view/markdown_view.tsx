@@ -85,6 +85,21 @@ function lex(text: string, remember = true): Token[] | null {
   return tokens;
 }
 
+const WARM_UP_SAMPLE =
+  "# A\nB\n===\n\nText with **bold**, *em*, `code`, ~~del~~ and [a link](https://a.example).\n\n" +
+  "- one\n  - two\n1. three\n\n> quote\n\n```\ncode\n```\n\n| a | b |\n|---|---|\n| c | d |\n\n---\n";
+let warmedUp = false;
+
+/**
+ * Lexes a small sample once, while nothing else happens: the lexer's first run compiles its patterns, which
+ * would otherwise land in the frame that draws the first words of an answer being written.
+ */
+export function warmUpMarkdown(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  setTimeout(() => void Lexer.lex(WARM_UP_SAMPLE, { gfm: true, breaks: true }), 200);
+}
+
 /** A memoised view, so a list that redraws its rows does not lex unchanged answers again. */
 export const MarkdownView = memo(function MarkdownView({
   text,

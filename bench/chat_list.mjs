@@ -2,8 +2,11 @@
 // the backend's repositories, opens each at its end in the stored-conversation screen and prints the longest
 // main-thread task while opening, while a question is appended and the reload replaces every record, and
 // during touch scrolling, with the DOM nodes of the message list and the JS heap. A three-record (six-bubble)
-// conversation opened in the same run is the yardstick for the cost of mounting the screen at all.
-//   node --import tsx bench/chat_list.mjs
+// conversation opened in the same run is the yardstick for the cost of mounting the screen at all. It also
+// reads back up the long conversation in 12 wheel steps of 200 px and prints how far the content moved past
+// the eye (2,400 px when the list keeps its anchor while rows above are measured).
+//   node --import tsx bench/chat_list.mjs            (300 and 2,000 records)
+//   node --import tsx bench/chat_list.mjs --smoke    (60 records: finishes in seconds, same figures)
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +22,10 @@ import { ensureChromium } from "../scripts/lib/chromium.mjs";
 import { run } from "../scripts/lib/processes.mjs";
 import { repoRoot } from "../scripts/lib/repo.mjs";
 
-const SIZES = (process.env.BENCH_SIZES ?? "300,2000").split(",").map(Number);
+const smoke = process.argv.includes("--smoke");
+const SIZES = (process.env.BENCH_SIZES ?? (smoke ? "60" : "300,2000")).split(",").map(Number);
+const ANCHOR_STEPS = 12;
+const ANCHOR_STEP_PX = 200;
 const EXPERT = "Legal domain expert";
 const OPEN_BUDGET_MS = 250;
 const FRAME_BUDGET_MS = 50;
@@ -85,7 +91,10 @@ async function storeConversations() {
     created_at: now,
     updated_at: now,
   });
-  const token = await new SessionService(new SessionRepository(side.db), Date.now, 30).issue(user.id);
+  const token = await new SessionService(new SessionRepository(side.db), Date.now, {
+    ttlDays: 30,
+    maxPerUser: 10,
+  }).issue(user.id);
   const conversations = [["Short", 3], ...SIZES.map((n) => [`Bench${n}`, n])];
   for (const [bot, count] of conversations) {
     const records = Array.from({ length: count }, (_, n) => {
@@ -158,21 +167,31 @@ async function stopWatching(page) {
 
 /** The message list has reached its end and its drawn rows have stopped changing for a while. */
 async function waitForSettledEnd(page, count) {
-  await page.waitForFunction(
-    (n) => {
-      const list = document.querySelector('[role="list"][aria-label="Messages"]');
-      if (!list) return false;
-      const rows = list.querySelectorAll('[role="listitem"]');
-      const last = rows[rows.length - 1];
-      const atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
-      const key = `${list.scrollHeight}:${list.scrollTop}`;
-      const settled = window.__lastKey === key;
-      window.__lastKey = key;
-      return atEnd && settled && last?.getAttribute("aria-posinset") === String(n);
-    },
-    count,
-    { polling: 250, timeout: 60_000 },
-  );
+  await page
+    .waitForFunction(
+      (n) => {
+        const list = document.querySelector('[role="list"][aria-label="Messages"]');
+        if (!list) return false;
+        const rows = list.querySelectorAll('[role="listitem"]');
+        const last = rows[rows.length - 1];
+        const atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
+        const key = `${list.scrollHeight}:${list.scrollTop}`;
+        const settled = window.__lastKey === key;
+        window.__lastKey = key;
+        return atEnd && settled && last?.getAttribute("aria-posinset") === String(n);
+      },
+      count,
+      { polling: 250, timeout: 60_000 },
+    )
+    .catch(async (error) => {
+      const seen = await page.evaluate(() => {
+        const list = document.querySelector('[role="list"][aria-label="Messages"]');
+        if (!list) return "no message list";
+        const rows = [...list.querySelectorAll('[role="listitem"]')];
+        return `scrollTop ${list.scrollTop}, scrollHeight ${list.scrollHeight}, clientHeight ${list.clientHeight}, rows ${rows.map((r) => r.getAttribute("aria-posinset")).join(",")}`;
+      });
+      throw new Error(`the list did not settle at its end (${count} records): ${seen}`, { cause: error });
+    });
 }
 
 async function heapAndNodes(page, cdp) {
@@ -227,8 +246,11 @@ try {
   );
   const cdp = await context.newCDPSession(page);
   await page.goto(appUrl + "/", { waitUntil: "load" });
-  await page.waitForSelector(".nav-layer--screen");
   await page.waitForFunction(() => window.__talvora !== undefined);
+  // The splash hands over to the welcome screen, which waits for its tap: only then is the tab shell the
+  // screen under the conversation, as it is for a user.
+  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 30_000 });
+  await page.getByRole("navigation", { name: "Tabs" }).waitFor();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
   // Warm-up: the screen's code and the animation player load once; later opens are what users feel.
@@ -291,9 +313,45 @@ try {
       return { bytes: text.length, ms: performance.now() - started };
     }, size);
 
-    // Scrolling up through the conversation: a steady reading pace, then fast flings.
+    // Reading back up: 12 wheel steps of 200 px from the end. Each step follows a row that is drawn before
+    // and after it, so the sum is how far the content moved past the eye, whatever the list did meanwhile.
     const list = page.getByRole("list", { name: "Messages" });
     const box = await list.boundingBox();
+    // No scrolling follows the reload: go to the end as a user would, and let the last rows be measured.
+    for (let i = 0; i < 5; i++) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(200);
+    }
+    await waitForSettledEnd(page, size + 1);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let contentMoved = 0;
+    for (let step = 0; step < ANCHOR_STEPS; step++) {
+      const before = await page.evaluate(() => {
+        const el = document.querySelector('[role="list"][aria-label="Messages"]');
+        const frame = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('[role="listitem"]')];
+        const middle = frame.top + frame.height / 2;
+        const row = rows.find((r) => {
+          const at = r.getBoundingClientRect();
+          return at.top <= middle && at.bottom >= middle;
+        });
+        return row ? { pos: row.getAttribute("aria-posinset"), top: row.getBoundingClientRect().top } : null;
+      });
+      await page.mouse.wheel(0, -ANCHOR_STEP_PX);
+      await page.waitForTimeout(400);
+      const after = await page.evaluate((pos) => {
+        const row = document.querySelector(`[role="listitem"][aria-posinset="${pos}"]`);
+        return row ? row.getBoundingClientRect().top : null;
+      }, before?.pos);
+      if (before && after !== null) contentMoved += after - before.top;
+    }
+    await page.evaluate(() => {
+      const el = document.querySelector('[role="list"][aria-label="Messages"]');
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(500);
+
+    // Scrolling up through the conversation: a steady reading pace, then fast flings.
     const scrollBy = async (distance, speed, repeatCount) => {
       const topBefore = await list.evaluate((el) => el.scrollTop);
       await startWatching(page);
@@ -317,7 +375,7 @@ try {
       printProfile((await cdp.send("Profiler.stop")).profile);
     }
     const afterScroll = await heapAndNodes(page, cdp);
-    results.push({ size, open, append, steady, scroll, afterOpen, afterScroll, parse });
+    results.push({ size, open, append, steady, scroll, afterOpen, afterScroll, parse, contentMoved });
     await goBack(page);
   }
   await context.close();
@@ -339,6 +397,7 @@ try {
         `  reading the conversation back: ${(r.parse.bytes / 1024).toFixed(0)} KB of JSON, parsed in ${ms(r.parse.ms)}`,
         `  steady scrolling (${r.steady.moved.toFixed(0)} px up at 800 px/s): longest task ${task(r.steady.longestTask)}, longest frame ${ms(r.steady.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.steady.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
         `  fast flings (${r.scroll.moved.toFixed(0)} px up at 2,500 px/s): longest task ${task(r.scroll.longestTask)}, longest frame ${ms(r.scroll.longestFrame)} (budget ${FRAME_BUDGET_MS} ms: ${r.scroll.longestFrame <= FRAME_BUDGET_MS ? "ok" : "OVER"})`,
+        `  reading back up ${ANCHOR_STEPS} x ${ANCHOR_STEP_PX} px: the content moved ${r.contentMoved.toFixed(0)} px (goal ${ANCHOR_STEPS * ANCHOR_STEP_PX} px ± 5 %: ${Math.abs(r.contentMoved - ANCHOR_STEPS * ANCHOR_STEP_PX) <= 0.05 * ANCHOR_STEPS * ANCHOR_STEP_PX ? "ok" : "OFF"})`,
         `  DOM nodes in the message list: ${r.afterOpen.nodes.list} after opening, ${r.afterScroll.nodes.list} after scrolling (budget ${DOM_BUDGET}); whole page ${r.afterScroll.nodes.page}`,
         `  JS heap after GC: ${r.afterOpen.heapMb.toFixed(1)} MB after opening, ${r.afterScroll.heapMb.toFixed(1)} MB after scrolling`,
       ].join("\n"),

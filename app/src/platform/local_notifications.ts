@@ -25,6 +25,8 @@ export interface LocalNotification {
   body: string;
   /** Present when the notification is shown with Android details; absent: the platform's defaults. */
   android?: AndroidNotificationDetails;
+  /** The message a tap hands to the app's tap router, as a tapped push notice does ("type", …). */
+  opens?: { data: Record<string, string> };
 }
 
 /** Whether the app may show notifications: "unsupported" where the browser offers none at all. */
@@ -40,6 +42,8 @@ export interface LocalNotificationService {
 
 /** Marks the notifications the app shows itself, so the worker knows a tap on them carries no message. */
 export const LOCAL_NOTIFICATION_MARK = "talvoraLocal";
+/** The worker's mark of a notification whose tap opens a message in the app (see public/push_worker.js). */
+export const OPENS_MESSAGE_MARK = "talvoraPush";
 
 /** The app's launcher icon, shown where Android shows a notification's small icon. */
 const SMALL_ICON_URL = "/assets/images/icon-192.png";
@@ -58,7 +62,10 @@ export function notificationOptions(notification: LocalNotification): WebNotific
     // The tag keeps the channel but stays unique per notification, so a second message does not replace
     // the first one in the tray.
     tag: `${android?.channelId ?? "default"}:${notification.id}`,
-    data: { [LOCAL_NOTIFICATION_MARK]: { id: notification.id, ...(android ?? {}) } },
+    data: {
+      [LOCAL_NOTIFICATION_MARK]: { id: notification.id, ...(android ?? {}) },
+      ...(notification.opens ? { [OPENS_MESSAGE_MARK]: notification.opens } : {}),
+    },
     timestamp: Date.now(),
   };
   if (android) {

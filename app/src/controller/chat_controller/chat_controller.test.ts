@@ -60,26 +60,25 @@ describe("getHistory", () => {
     );
   });
 
-  it("empties the list on a failing status, and keeps the placeholder up after a transport failure", async () => {
+  it.each([
+    {
+      name: "a failing status",
+      answer: { status: 500, body: { error: { statusCode: 500, message: "boom" } } },
+    },
+    { name: "no connection", answer: "drop" as const },
+    { name: "an answer that is not a list", answer: { status: 200, body: { data: { not: "a list" } } } },
+  ])("keeps the rows shown and says the read failed after $name", async ({ answer }) => {
     const chat = new ChatController();
     chat.setConversationList([{ botName: "Zoe" }]);
-    suite.stub.override = () => ({ status: 500, body: { error: { statusCode: 500, message: "boom" } } });
-    await chat.getHistory(legal);
-    expect(chat.conversationList).toEqual([]);
-    expect(chat.isHistoryLoading).toBe(false);
-
-    chat.setConversationList([{ botName: "Zoe" }]);
-    suite.stub.override = () => "drop";
-    await expect(chat.getHistory(legal)).rejects.toThrow();
-    expect(chat.isHistoryLoading).toBe(true);
+    suite.stub.override = () => answer;
+    await chat.getHistory(legal).catch(() => undefined);
     expect(chat.conversationList).toEqual([{ botName: "Zoe" }]);
-  });
+    expect(chat.isHistoryLoading).toBe(false);
+    expect(chat.historyFailed).toBe(true);
 
-  it("rejects a success whose data is not a list, with the list already emptied", async () => {
-    const chat = new ChatController();
-    chat.setConversationList([{ botName: "Zoe" }]);
-    suite.stub.override = () => ({ status: 200, body: { data: { not: "a list" } } });
-    await expect(chat.getHistory(legal)).rejects.toThrow(/list/);
+    suite.stub.override = () => undefined;
+    await chat.getHistory(legal);
+    expect(chat.historyFailed).toBe(false);
     expect(chat.conversationList).toEqual([]);
   });
 });

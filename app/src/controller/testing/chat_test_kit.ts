@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import { settings } from "../../core/settings";
 import { freshWorld, type AccountTestWorld } from "./account_test_kit";
 import { ChatBackendStub } from "./chat_backend_stub";
+import { pendingQuestions } from "../chat_controller/pending_questions";
 
 export interface ChatTestSuite {
   readonly stub: ChatBackendStub;
@@ -19,6 +20,7 @@ export function chatTestSuite(rootName?: string): ChatTestSuite {
   afterAll(() => stub?.stop());
   beforeEach(() => {
     stub!.reset();
+    pendingQuestions.clear();
     settings.backendHost = stub!.url;
     world = freshWorld(rootName);
   });

@@ -53,12 +53,19 @@ export const BOT_NAMES: readonly string[] = [
   "Ada",
 ];
 
-/** A Fisher–Yates shuffle of the names; the first of it names the bot. */
-export function pickBotName(random: () => number = Math.random): string {
+/**
+ * A Fisher–Yates shuffle of the names; the first of it not in `taken` (the expert's stored conversations)
+ * names the bot, so a new conversation never lands in an old one while a name is free. With every name
+ * taken, the first of the shuffle.
+ */
+export function pickBotName(
+  random: () => number = Math.random,
+  taken: ReadonlySet<unknown> = new Set(),
+): string {
   const names = [...BOT_NAMES];
   for (let i = names.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [names[i], names[j]] = [names[j]!, names[i]!];
   }
-  return names[0]!;
+  return names.find((name) => !taken.has(name)) ?? names[0]!;
 }

@@ -23,6 +23,7 @@ export const ChatHistoryScreen = observer(function ChatHistoryScreen({
       gapAboveInput: 0,
       inputBarHeight: 90,
       onFieldTap: () => state.onFieldTap(),
+      onRetryLoad: () => void state.retryLoad(),
       onScroller: (scroller: ListScroller | null) => {
         state.scroller = scroller;
       },

@@ -19,11 +19,14 @@ export class _ChatHistoryScreenState extends ConversationState {
 
   constructor(categoryName: string, botName: string) {
     super(categoryName, botName);
+    // Another conversation's records never show under this title: the list starts empty, loading.
+    this.chat.openConversation(this.expert, this.botName, "loading");
   }
 
   /** The opening steps; the load runs on its own and ends with a jump to the list's end. */
   init(): Promise<void> {
     this.closed = false;
+    this.opened("loading");
     const loading = this.load();
     this.home.chatQueryController.clear();
     this.home.chatInputController.clear();
@@ -33,6 +36,7 @@ export class _ChatHistoryScreenState extends ConversationState {
 
   dispose(): void {
     this.closed = true;
+    this.close();
   }
 
   private async load(): Promise<void> {
@@ -45,6 +49,7 @@ export class _ChatHistoryScreenState extends ConversationState {
     }
     debugLog("here===========", this.chat.messageList.length);
     debugLog("here===========", this.chat.conversationList.length);
+    this.followPending();
     await this.jumpToEndSoon();
   }
 
@@ -69,6 +74,12 @@ export class _ChatHistoryScreenState extends ConversationState {
   onFieldTap(): void {
     this.scroller?.animateToEnd(FIELD_TAP_SCROLL_MS);
     this.rebuild();
+  }
+
+  /** The opening read failed: read again, and jump to the end as the opening does. */
+  retryLoad(): Promise<void> {
+    this.chat.setConversationLoad("loading");
+    return this.load();
   }
 
   protected override afterAppend(): void {

@@ -1,12 +1,16 @@
 // One message of a conversation: the user's bubble on the right and, under it, the bot's answer on the left
 // (or the typing indicator while an answer is awaited). Answers render as markdown; copy and share hand over
 // the trimmed plain answer.
-import { memo } from "react";
-import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
+import { observer } from "mobx-react-lite";
+import {
+  isLiveAnswerOf,
+  type LiveAnswer,
+  type MessageRecord,
+} from "../../controller/chat_controller/chat_controller";
 import { bubbleTimeText } from "../../utils/chat_time/chat_time";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
 import { MarkdownView } from "../../widget/markdown_view/markdown_view";
-import { hasNoAnswer } from "./conversation_state";
+import { answerState, canRetry, NO_ANSWER_TEXT, NOT_SENT_TEXT } from "./conversation_state";
 
 export const TYPING_ANIMATION = "/assets/lottie/typing.json";
 export const SHARE_ICON = "/assets/icons/msgShare.png";
@@ -34,6 +38,9 @@ export const STORED_CONVERSATION_LOOK: BubbleLook = {
 export interface BubbleActions {
   copy(text: string): void;
   share(text: string): void;
+  retry(record: MessageRecord): void;
+  /** The answer being written in the open conversation, if any. */
+  liveAnswer(): LiveAnswer | null;
 }
 
 interface ChatRowProps {
@@ -43,10 +50,12 @@ interface ChatRowProps {
   isLeft: boolean;
   look: BubbleLook;
   actions: BubbleActions;
+  /** An answer being written: its text changes with every few tokens. */
+  live?: boolean;
 }
 
 /** A name label over a bubble; the bot's bubbles carry share and copy. */
-export function ChatRow({ name, date, text, isLeft, look, actions }: ChatRowProps) {
+export function ChatRow({ name, date, text, isLeft, look, actions, live }: ChatRowProps) {
   const r = look.radius;
   const side = isLeft ? "left" : "right";
   return (
@@ -59,7 +68,11 @@ export function ChatRow({ name, date, text, isLeft, look, actions }: ChatRowProp
           background: isLeft ? look.botFill : undefined,
         }}
       >
-        {isLeft ? <MarkdownView text={text} tone="dark" /> : <p className="chat-row__text">{text}</p>}
+        {isLeft ? (
+          <MarkdownView text={text} tone="dark" remember={!live} />
+        ) : (
+          <p className="chat-row__text">{text}</p>
+        )}
         <div className="chat-row__footer">
           <span className="chat-row__time">{bubbleTimeText(date)}</span>
           {isLeft ? (
@@ -105,17 +118,39 @@ export function TypingIndicator({ look }: { look: BubbleLook }) {
 
 interface MessageItemProps {
   record: MessageRecord;
-  awaiting: boolean;
+  /** The conversation's bot, named over an answer whose record does not carry it yet. */
+  botName: string;
   look: BubbleLook;
   actions: BubbleActions;
 }
 
+function RetryButton({ record, actions }: { record: MessageRecord; actions: BubbleActions }) {
+  if (!canRetry(record)) return null;
+  return (
+    <button type="button" className="answer-notice__retry" onClick={() => actions.retry(record)}>
+      Retry
+    </button>
+  );
+}
+
 /**
- * The question, then exactly one of: the typing indicator, nothing, or the answer. Memoised: when the list
- * redraws (a row measured, a question appended) the rows whose record did not change are not drawn again.
+ * The question, then exactly one of: the answer, the typing indicator while it is being asked for, "No
+ * answer yet" (the backend holds the question, nothing is asking the model) or, under the question, "Not
+ * sent" (the backend never got it). An observer of its own: a row redraws when its question's request
+ * starts or ends, and rows whose record did not change are not drawn again when the list redraws.
  */
-export const MessageItem = memo(function MessageItem({ record, awaiting, look, actions }: MessageItemProps) {
-  const unanswered = hasNoAnswer(record);
+export const MessageItem = observer(function MessageItem({
+  record,
+  botName,
+  look,
+  actions,
+}: MessageItemProps) {
+  const state = answerState(record);
+  const r = look.radius;
+  // While the model writes, its text so far takes the typing indicator's place, drawn as the stored answer
+  // will be, so the reload that brings the stored answer changes nothing on screen.
+  const live = state === "writing" ? actions.liveAnswer() : null;
+  const liveText = live && isLiveAnswerOf(live, record) ? live.text.trim() : "";
   return (
     <div className="message-item">
       <ChatRow
@@ -126,11 +161,36 @@ export const MessageItem = memo(function MessageItem({ record, awaiting, look, a
         look={look}
         actions={actions}
       />
-      {unanswered ? (
-        awaiting ? (
-          <TypingIndicator look={look} />
-        ) : null
-      ) : (
+      {state === "writing" && liveText === "" ? <TypingIndicator look={look} /> : null}
+      {state === "writing" && liveText !== "" ? (
+        <ChatRow
+          name={String(record.botName ?? botName)}
+          date={record.createdAt}
+          text={liveText}
+          isLeft
+          look={look}
+          actions={actions}
+          live
+        />
+      ) : null}
+      {state === "not-sent" ? (
+        <div className="answer-notice answer-notice--right" role="group" aria-label={NOT_SENT_TEXT}>
+          <span className="answer-notice__text answer-notice__text--alert">{NOT_SENT_TEXT}</span>
+          <RetryButton record={record} actions={actions} />
+        </div>
+      ) : null}
+      {state === "no-answer" ? (
+        <div
+          className="answer-notice answer-notice--left"
+          role="group"
+          aria-label={NO_ANSWER_TEXT}
+          style={{ background: look.botFill, borderRadius: `0 ${r}px ${r}px ${r}px` }}
+        >
+          <span className="answer-notice__text">{NO_ANSWER_TEXT}</span>
+          <RetryButton record={record} actions={actions} />
+        </div>
+      ) : null}
+      {state === "answered" ? (
         <ChatRow
           name={String(record.botName ?? "")}
           date={record.createdAt}
@@ -139,7 +199,7 @@ export const MessageItem = memo(function MessageItem({ record, awaiting, look, a
           look={look}
           actions={actions}
         />
-      )}
+      ) : null}
     </div>
   );
 });

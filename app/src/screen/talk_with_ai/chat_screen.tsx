@@ -12,11 +12,15 @@ const layout: ConversationLayout = {
   emptyText: "Ask Me Anything!",
   gapAboveInput: 10,
   inputBarHeight: 70,
+  announceNewAnswers: true,
 };
 
 export const ChatScreen = observer(function ChatScreen({ categoryName }: { categoryName: string }) {
   const [state] = useState(() => new _ChatScreenState(categoryName));
-  useEffect(() => state.init(), [state]);
+  useEffect(() => {
+    state.init();
+    return () => state.close();
+  }, [state]);
   return <ConversationView state={state} layout={layout} builds={state.builds.value} />;
 });
 

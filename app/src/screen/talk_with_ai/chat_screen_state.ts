@@ -2,6 +2,8 @@
 import { session } from "../../core/session";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 import { obs } from "../../core/observable";
+import { locate } from "../../core/locator";
+import { ChatController } from "../../controller/chat_controller/chat_controller";
 import { pickBotName } from "./bot_names";
 import { ConversationState } from "./conversation_state";
 
@@ -10,11 +12,15 @@ export class _ChatScreenState extends ConversationState {
   readonly builds = obs(0);
 
   constructor(categoryName: string, random: () => number = Math.random) {
-    super(categoryName, pickBotName(random));
+    // A name of its own: the expert's listed conversations keep theirs.
+    const taken = new Set(locate(ChatController).conversationList.map((record) => record.botName));
+    super(categoryName, pickBotName(random, taken));
+    this.chat.openConversation(this.expert, this.botName);
   }
 
   /** The opening steps, in their order. */
   init(): void {
+    this.opened("idle");
     void getDataFromLocalStorage("BOOL", StorageKeys.isLogin).then((value) => {
       session().isLogin.set(value === true);
       this.rebuild();

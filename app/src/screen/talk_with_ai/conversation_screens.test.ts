@@ -6,6 +6,7 @@ import { navigation, screenRoute } from "../../core/navigation";
 import { BOT_NAMES, pickBotName } from "./bot_names";
 import { _ChatHistoryScreenState } from "./chat_history_screen_state";
 import { _ChatScreenState } from "./chat_screen_state";
+import { answerState } from "./conversation_state";
 import { chatTestSuite } from "../../controller/testing/chat_test_kit";
 
 const suite = chatTestSuite("BottomBar");
@@ -16,7 +17,9 @@ beforeEach(() => {
   void navigation.push(screenRoute("HistoryScreen", () => null));
 });
 
-const requestsOf = (method: string) => suite.stub.requests.filter((r) => r.method === method);
+// The answer stream is read alongside; these tests count the conversation's own requests.
+const requestsOf = (method: string) =>
+  suite.stub.requests.filter((r) => r.method === method && !r.path.startsWith("chatbot/chat/stream"));
 const toasts = () => navigation.entries.filter((e) => e.kind === "toast").map((e) => e.name);
 
 function newScreen(): _ChatScreenState {
@@ -32,7 +35,7 @@ describe("sending a question", () => {
     state.send();
 
     expect(state.chat.messageList).toEqual([
-      { userQuery: "Can I break my lease?", createdAt: expect.any(String) },
+      expect.objectContaining({ userQuery: "Can I break my lease?", createdAt: expect.any(String) }),
     ]);
     expect(state.chat.messageList[0]!.createdAt).toMatch(LOCAL_FORM);
     expect(state.chat.isAwaitingAnswer).toBe(true);
@@ -61,7 +64,9 @@ describe("sending a question", () => {
 
     state.home.chatInputController.setText("   ");
     state.send();
-    expect(state.chat.messageList).toEqual([{ userQuery: "", createdAt: expect.any(String) }]);
+    expect(state.chat.messageList).toEqual([
+      expect.objectContaining({ userQuery: "", createdAt: expect.any(String) }),
+    ]);
     await vi.waitFor(() => expect(requestsOf("POST")).toHaveLength(1));
     expect(requestsOf("POST")[0]!.body).toMatchObject({ query: "   " });
   });
@@ -72,16 +77,20 @@ describe("sending a question", () => {
       answer: { status: 502, body: { error: { statusCode: 502, message: "model" } } },
     },
     { name: "a dropped connection", answer: "drop" as const },
-  ])("reads the conversation back after $name of the question", async ({ answer }) => {
-    suite.stub.override = (request) => (request.method === "POST" ? answer : undefined);
-    const state = newScreen();
-    state.home.chatInputController.setText("Hello?");
-    state.send();
-    expect(state.chat.messageList).toHaveLength(1);
-    // The backend stored nothing, so the reload replaces the waiting question with the empty conversation.
-    await vi.waitFor(() => expect(requestsOf("GET")).toHaveLength(1));
-    await vi.waitFor(() => expect(state.chat.messageList).toEqual([]));
-  });
+  ])(
+    "reads the conversation back after $name of the question, keeping it as not sent",
+    async ({ answer }) => {
+      suite.stub.override = (request) => (request.method === "POST" ? answer : undefined);
+      const state = newScreen();
+      state.home.chatInputController.setText("Hello?");
+      state.send();
+      expect(state.chat.messageList).toHaveLength(1);
+      // The backend stored nothing: the reload keeps the question, marked as not sent.
+      await vi.waitFor(() => expect(requestsOf("GET")).toHaveLength(1));
+      await vi.waitFor(() => expect(answerState(state.chat.messageList[0]!)).toBe("not-sent"));
+      expect(state.chat.messageList.map((r) => r.userQuery)).toEqual(["Hello?"]);
+    },
+  );
 
   it("keeps the waiting question when the reload fails too", async () => {
     suite.stub.override = () => ({ status: 500, body: "{}" });

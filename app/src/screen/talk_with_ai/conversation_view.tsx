@@ -1,13 +1,14 @@
 // The layout both conversation screens share: the gradient bar with the bot's name and the expert, the
 // message area over the chat background, and the dark input bar with the send button.
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { navigation } from "../../core/navigation";
 import { onPageVisible } from "../../platform/page_state";
 import { diagonalGradient } from "../../utils/common/gradients";
 import { BackArrowIcon } from "../../widget/appbar_view/back_arrow_icon";
 import { useElementSize } from "../../widget/appbar_view/use_element_size";
 import { textView } from "../../widget/text_view/text_view";
+import { warmUpMarkdown } from "../../widget/markdown_view/markdown_view";
 import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import type { ListScroller } from "./chat_history_screen_state";
 import { MessageItem, type BubbleLook } from "./chat_row";
@@ -25,6 +26,32 @@ export interface ConversationLayout {
   inputBarHeight: number;
   onFieldTap?: () => void;
   onScroller?: (scroller: ListScroller | null) => void;
+  /** The new conversation's list never moves by itself: it offers the "New answer ↓" chip instead. */
+  announceNewAnswers?: boolean;
+  /** Reads the conversation again after its opening read failed. */
+  onRetryLoad?: () => void;
+}
+
+export const LOAD_FAILED_TEXT = "Could not load this conversation.";
+
+/** In the send button's place while an answer is written; a second tap while stopping does nothing. */
+function StopButton({ onStop }: { onStop: () => Promise<void> }) {
+  const [stopping, setStopping] = useState(false);
+  return (
+    <button
+      type="button"
+      className="conversation__send conversation__stop"
+      aria-label="Stop"
+      aria-disabled={stopping || undefined}
+      onClick={() => {
+        if (stopping) return;
+        setStopping(true);
+        void onStop().finally(() => setStopping(false));
+      }}
+    >
+      <span className="conversation__stop-icon" aria-hidden="true" />
+    </button>
+  );
 }
 
 interface ConversationViewProps {
@@ -38,22 +65,43 @@ export const ConversationView = observer(function ConversationView({ state, layo
   const bar = useRef<HTMLElement>(null);
   const size = useElementSize(bar, { width: 390, height: 90 });
   useEffect(() => onPageVisible(() => state.onPageVisible()), [state]);
+  useEffect(warmUpMarkdown, []);
 
   const records = state.chat.messageList.slice();
-  const awaiting = state.chat.isAwaitingAnswer;
+  const load = state.chat.conversationLoad;
   const actions = useMemo(
-    () => ({ copy: (t: string) => void state.copy(t), share: (t: string) => void state.share(t) }),
+    () => ({
+      copy: (t: string) => void state.copy(t),
+      share: (t: string) => void state.share(t),
+      retry: (record: MessageRecord) => void state.retry(record),
+      liveAnswer: () => state.chat.liveAnswer,
+    }),
     [state],
   );
   const renderItem = useCallback(
     (record: MessageRecord) => (
-      <MessageItem record={record} awaiting={awaiting} look={layout.look} actions={actions} />
+      <MessageItem record={record} botName={state.botName} look={layout.look} actions={actions} />
     ),
-    [awaiting, layout.look, actions],
+    [state.botName, layout.look, actions],
   );
 
   let messages: ReactNode;
-  if (records.length === 0 && layout.emptyText !== null) {
+  if (records.length === 0 && load === "loading") {
+    messages = (
+      <div className="conversation__loading" role="progressbar" aria-label="Loading messages">
+        <span className="conversation__spinner" />
+      </div>
+    );
+  } else if (records.length === 0 && load === "failed") {
+    messages = (
+      <div className="conversation__failed" role="alert">
+        <p>{LOAD_FAILED_TEXT}</p>
+        <button type="button" className="answer-notice__retry" onClick={layout.onRetryLoad}>
+          Retry
+        </button>
+      </div>
+    );
+  } else if (records.length === 0 && layout.emptyText !== null) {
     messages = <p className="conversation__empty">{layout.emptyText}</p>;
   } else {
     messages = (
@@ -62,6 +110,7 @@ export const ConversationView = observer(function ConversationView({ state, layo
         records={records}
         renderItem={renderItem}
         onScroller={layout.onScroller}
+        announceNewAnswers={layout.announceNewAnswers}
       />
     );
   }
@@ -103,7 +152,9 @@ export const ConversationView = observer(function ConversationView({ state, layo
           fillColor: "rgba(183, 183, 183, 0.3)",
           hintColor: "rgba(255, 255, 255, 0.8)",
           onPressed: layout.onFieldTap,
-          suffix: (
+          suffix: state.isWriting() ? (
+            <StopButton onStop={() => state.stop()} />
+          ) : (
             <button type="submit" className="conversation__send" aria-label="Send">
               <img src={SEND_ICON} alt="" height={45} />
             </button>

@@ -65,18 +65,41 @@ describe("the conversation list", () => {
     expect(screen.queryByRole("button", { name: "Scroll to the last conversation" }) !== null).toBe(shown);
   });
 
-  it("shows the placeholder while reloading, even over rows shown before", async () => {
+  it("keeps the rows shown while a reload runs; the placeholder is for an empty list only", async () => {
     storeConversations(2);
     await openHistory();
     act(() => locator.locate(ChatController).setHistoryLoading(true));
-    expect(screen.getByRole("progressbar", { name: "Loading conversations" }).children).toHaveLength(10);
+    expect(screen.queryByRole("progressbar", { name: "Loading conversations" })).toBeNull();
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
     expect(screen.getByRole("button", { name: "New conversation" })).toBeTruthy();
   });
 
-  it("empties to the empty state when the read fails with a status", async () => {
-    suite.stub.override = () => ({ status: 500, body: "{}" });
+  it.each([
+    { name: "a failing status", answer: { status: 500, body: "{}" } },
+    { name: "no connection", answer: "drop" as const },
+  ])("says a failed read ($name) with Retry, keeping rows shown before", async ({ answer }) => {
+    suite.stub.override = () => answer;
     expect(await openHistory()).toEqual([]);
-    expect(screen.getByText("No Chat History")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain("Could not load your conversations.");
+    expect(screen.queryByText("No Chat History")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Start Chat" })).toBeNull();
+
+    storeConversations(2);
+    suite.stub.override = () => undefined;
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    suite.stub.override = () => answer;
+    act(() => locator.locate(ChatController).setHistoryLoading(true));
+    await act(() =>
+      locator
+        .locate(ChatController)
+        .getHistory(legal)
+        .catch(() => undefined),
+    );
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(screen.getByRole("alert")).toBeTruthy();
   });
 });
 
@@ -128,6 +151,24 @@ describe("deleting a conversation", () => {
     );
     expect(screen.queryByRole("region", { name: "Delete" })).toBeNull();
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+});
+
+describe("a delete that fails", () => {
+  it.each([
+    { name: "a failing status", answer: { status: 500, body: { error: { statusCode: 500, message: "x" } } } },
+    { name: "no connection", answer: "drop" as const },
+  ])("($name) keeps the row and says so", async ({ answer }) => {
+    storeConversations(2);
+    await openHistory();
+    suite.stub.override = (request) => (request.method === "PUT" ? answer : undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Delete the conversation with Bot0" }));
+    const dialog = await screen.findByRole("region", { name: "Delete" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Yes, Delete" }));
+    await vi.waitFor(() => expect(navigation.entries.map((e) => e.name)).toContain("Toast Error"));
+    // The toast draws over the screen, which is hidden from the accessibility tree meanwhile.
+    expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(2);
+    expect(screen.getByText("Could not delete the conversation")).toBeTruthy();
   });
 });
 

@@ -14,7 +14,8 @@ import { buttonView } from "../../widget/button_view/button_view";
 import { chatRoomListSimmer } from "../../widget/chat_simmer/chat_simmer";
 import { LottieView } from "../../widget/lottie_view/lottie_view";
 import { markdownPlainText } from "../../widget/markdown_view/markdown_view";
-import { ARROW_BUTTON_MIN_ROWS, _HistoryScreenState } from "./history_screen_state";
+import { ARROW_BUTTON_MIN_ROWS, HISTORY_FAILED_TEXT, _HistoryScreenState } from "./history_screen_state";
+import { NOT_SENT_TEXT } from "./conversation_state";
 import "./talk_with_ai.css";
 
 export const NO_CHAT_PICTURE = "/assets/images/noChat.png";
@@ -32,7 +33,7 @@ const tinted = (hex: string) => `${hex}26`; // 15 % opacity
 export const HistoryScreen = observer(function HistoryScreen({ categoryName }: RouteParams["HistoryScreen"]) {
   const [state] = useState(() => new _HistoryScreenState(categoryName));
   useEffect(() => state.init(), [state]);
-  const { conversationList, isHistoryLoading } = state.chat;
+  const { conversationList, isHistoryLoading, historyFailed } = state.chat;
   const rows = conversationList.slice();
   // Every drawing gives the rows new identities, so a redraw closes a row left swiped open.
   void state.builds.value;
@@ -40,8 +41,11 @@ export const HistoryScreen = observer(function HistoryScreen({ categoryName }: R
   drawing.current += 1;
   const build = drawing.current;
 
+  // Rows already shown stay while a reload runs (and keep their scroll position); the placeholder is for a
+  // list with nothing to show yet.
   let content;
-  if (isHistoryLoading) content = chatRoomListSimmer();
+  if (rows.length === 0 && isHistoryLoading) content = chatRoomListSimmer();
+  else if (rows.length === 0 && historyFailed) content = null;
   else if (rows.length > 0)
     content = (
       <ul
@@ -62,6 +66,14 @@ export const HistoryScreen = observer(function HistoryScreen({ categoryName }: R
     <main className="history" aria-label="History">
       {appbarView(session().isLogin.value, "History", { iconBack: true })}
       <div className="history__area">
+        {historyFailed && !isHistoryLoading ? (
+          <div className="history__error" role="alert">
+            <span>{HISTORY_FAILED_TEXT}</span>
+            <button type="button" className="history__retry" onClick={() => state.reload()}>
+              Retry
+            </button>
+          </div>
+        ) : null}
         {content}
         {rows.length > 0 ? (
           <div className="history__buttons">
@@ -118,7 +130,12 @@ function ConversationRow({ record, index, state }: RowProps) {
   const colour = rowColour(index);
   const botName = String(record.botName ?? "");
   // The answer's words without its markdown marks: one line of preview, not its source.
-  const answer = typeof record.botAnswer === "string" ? markdownPlainText(record.botAnswer.trim()) : "";
+  const answer =
+    typeof record.botAnswer === "string"
+      ? markdownPlainText(record.botAnswer.trim())
+      : record.local
+        ? NOT_SENT_TEXT
+        : "";
   return (
     <li className="history__row">
       <div ref={track} className="history__track">

@@ -7,10 +7,13 @@ import { locate } from "../../core/locator";
 import { obs } from "../../core/observable";
 import { routes } from "../../core/routes";
 import { session } from "../../core/session";
+import { Toast } from "../../utils/common/toast";
 import { getDataFromLocalStorage, StorageKeys } from "../../utils/storage/shared_preferences";
 
 export const ARROW_BUTTON_MIN_ROWS = 9;
 export const JUMP_DELAY_MS = 10;
+export const HISTORY_FAILED_TEXT = "Could not load your conversations.";
+export const DELETE_FAILED_TEXT = "Could not delete the conversation";
 
 export class _HistoryScreenState {
   /** Created with this screen, so the chat state lives exactly as long as the list. */
@@ -36,7 +39,7 @@ export class _HistoryScreenState {
     this.builds.set(this.builds.value + 1);
   }
 
-  /** A transport failure keeps the placeholder up until a later read; it is only logged. */
+  /** A failure keeps the rows shown; the screen says so and offers Retry. */
   reload(): void {
     void this.chat
       .getHistory(this.expert)
@@ -68,16 +71,20 @@ export class _HistoryScreenState {
   }
 
   /**
-   * "Yes, Delete" for the row at `index`: archives that conversation and removes the row whatever status
-   * came back; only a request that never got an answer leaves the row in place.
+   * "Yes, Delete" for the row at `index`: archives that conversation and removes its row once the backend
+   * did; a refusal or no answer leaves the row and says so.
    */
   async deleteAt(index: number): Promise<void> {
     const record = this.chat.conversationList[index];
     if (!record) return;
+    let archived = false;
     try {
-      await this.chat.putChat({ bot: record.botName, expert: this.expert });
+      archived = await this.chat.putChat({ bot: record.botName, expert: this.expert });
     } catch (error) {
       debugLog("----------> Something went wrong ", String(error));
+    }
+    if (!archived) {
+      Toast.errorToast(DELETE_FAILED_TEXT);
       return;
     }
     // The row to remove is the one archived, even if a reload replaced the list meanwhile.

@@ -1,19 +1,21 @@
 // The messages of a conversation in a virtual list: only the rows near the viewport are drawn, so a
 // conversation of thousands of messages opens and scrolls like a short one. Rows are measured once drawn;
-// reaching the end therefore repeats the jump until the measured end really is in view.
-import { useCallback, useEffect, useRef, type ReactElement } from "react";
-import { List, useDynamicRowHeight, useListCallbackRef, type RowComponentProps } from "react-window";
+// when a row above the viewport turns out taller or shorter than guessed, the virtualizer moves the scroll
+// position by the difference, so reading back up moves the content exactly as far as the finger did.
+// Reaching the end therefore repeats the jump until the measured end really is in view.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import type { MessageRecord } from "../../controller/chat_controller/chat_controller";
 import type { ListScroller } from "./chat_history_screen_state";
+import { hasNoAnswer } from "./conversation_state";
 
-/** A first guess for a question with a short answer; real heights replace it as rows are drawn. */
-const ESTIMATED_ROW_HEIGHT = 150;
 /** Frames a jump to the end may take while newly drawn rows report their heights. */
-const MAX_SETTLE_FRAMES = 30;
-
-export interface MessageRowProps {
-  records: readonly MessageRecord[];
-}
+const MAX_SETTLE_FRAMES = 60;
+/** Frames in which the end must stay where it is before the jump counts as done. */
+const SETTLED_FRAMES = 3;
+/** Rows drawn beyond each edge of the viewport. */
+const OVERSCAN = 4;
+export const NEW_ANSWER_CHIP_TEXT = "New answer ↓";
 
 export interface MessageListProps {
   records: readonly MessageRecord[];
@@ -21,33 +23,65 @@ export interface MessageListProps {
   /** Receives the scroller once the list is drawn (and null when it goes). */
   onScroller?: (scroller: ListScroller | null) => void;
   label: string;
+  /** Offer the "New answer ↓" chip when an answer lands below the visible part (the list never moves). */
+  announceNewAnswers?: boolean;
 }
 
-interface RowProps extends MessageRowProps {
-  renderItem: MessageListProps["renderItem"];
-  count: number;
+/** Text lines a message of `length` characters takes in a bubble of the phone's width. */
+const lines = (text: unknown) => {
+  const value = typeof text === "string" ? text : "";
+  return value.split("\n").reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 32)), 0);
+};
+
+/**
+ * A guess of a row's height from its texts, close enough that the correction when it is measured is
+ * small: each bubble has its name label, insets and time line around lines of about 20 px.
+ */
+export function estimateRowHeight(record: MessageRecord | undefined): number {
+  if (!record) return 120;
+  const known = estimates.get(record);
+  if (known !== undefined) return known;
+  const question = 62 + 20 * lines(record.userQuery);
+  const answer = hasNoAnswer(record) ? 55 : 72 + 21 * lines(record.botAnswer);
+  estimates.set(record, question + answer);
+  return question + answer;
 }
 
-function Row({ index, style, ariaAttributes, records, renderItem, count }: RowComponentProps<RowProps>) {
-  const record = records[index];
-  const edge = `${index === 0 ? 10 : 0}px 12px ${index === count - 1 ? 10 : 0}px`;
-  return (
-    <div {...ariaAttributes} style={{ ...style, padding: edge }} className="message-list__row">
-      {record ? renderItem(record, index) : null}
-    </div>
-  );
+/** Guesses per record object: a reload keeps unchanged records' objects, so their guesses stay. */
+const estimates = new WeakMap<MessageRecord, number>();
+
+/** A row's identity across reloads: the question's key, else the record id, else its place. */
+function rowKey(record: MessageRecord | undefined, index: number): string {
+  if (typeof record?.idempotencyKey === "string") return `k:${record.idempotencyKey}`;
+  if (record?._id !== undefined) return `i:${String(record._id)}`;
+  return `n:${index}`;
 }
 
 const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.clientHeight - el.scrollTop;
 
-/** Moves an element's scroll position without the browser's own smooth scrolling getting in the way. */
-function scrollElementTo(el: HTMLElement, top: number): void {
-  el.scrollTop = top;
-}
-
-export function MessageList({ records, renderItem, onScroller, label }: MessageListProps) {
-  const rowHeight = useDynamicRowHeight({ defaultRowHeight: ESTIMATED_ROW_HEIGHT });
-  const [api, setApi] = useListCallbackRef(null);
+export function MessageList({
+  records,
+  renderItem,
+  onScroller,
+  label,
+  announceNewAnswers,
+}: MessageListProps) {
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const recordsRef = useRef(records);
+  recordsRef.current = records;
+  // Stable functions: new ones would make the virtualizer lay out every row again on each drawing.
+  const getScrollElement = useCallback(() => scrollElement.current, []);
+  const estimateSize = useCallback((index: number) => estimateRowHeight(recordsRef.current[index]), []);
+  const getItemKey = useCallback((index: number) => rowKey(recordsRef.current[index], index), []);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: 10,
+    paddingEnd: 10,
+  });
   const countRef = useRef(records.length);
   countRef.current = records.length;
   const motion = useRef<number | null>(null);
@@ -59,27 +93,28 @@ export function MessageList({ records, renderItem, onScroller, label }: MessageL
 
   const jumpToEnd = useCallback(() => {
     stopMotion();
-    const el = api?.element;
-    if (!api || !el || countRef.current === 0) return;
+    const el = scrollElement.current;
+    if (!el || countRef.current === 0) return;
     let frames = 0;
     let lastHeight = -1;
+    let stillFrames = 0;
     const step = () => {
-      const count = countRef.current;
-      if (count > 0) api.scrollToRow({ index: count - 1, align: "end", behavior: "instant" });
-      scrollElementTo(el, el.scrollHeight);
-      // Done once the end is in view and the drawn rows stopped changing the list's height.
-      const settled = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight;
+      // The rows drawn at the end are measured after they are drawn and move the end: go again until it
+      // stays put for a few frames (a measurement reaches the list a frame or two after the drawing).
+      el.scrollTop = el.scrollHeight;
+      stillFrames = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight ? stillFrames + 1 : 0;
       lastHeight = el.scrollHeight;
-      if (!settled && ++frames < MAX_SETTLE_FRAMES) motion.current = requestAnimationFrame(step);
+      if (stillFrames < SETTLED_FRAMES && ++frames < MAX_SETTLE_FRAMES)
+        motion.current = requestAnimationFrame(step);
       else motion.current = null;
     };
     step();
-  }, [api]);
+  }, []);
 
   const animateToEnd = useCallback(
     (durationMs: number) => {
       stopMotion();
-      const el = api?.element;
+      const el = scrollElement.current;
       if (!el) return;
       const from = el.scrollTop;
       const started = performance.now();
@@ -88,35 +123,130 @@ export function MessageList({ records, renderItem, onScroller, label }: MessageL
         const eased = 1 - Math.pow(1 - t, 3);
         // The target is read every frame: rows drawn on the way change where the end is.
         const target = el.scrollHeight - el.clientHeight;
-        scrollElementTo(el, from + (target - from) * eased);
+        el.scrollTop = from + (target - from) * eased;
         if (t < 1) motion.current = requestAnimationFrame(step);
         else jumpToEnd();
       };
       motion.current = requestAnimationFrame(step);
     },
-    [api, jumpToEnd],
+    [jumpToEnd],
   );
 
   useEffect(() => {
-    if (!api) return;
     onScroller?.({ jumpToEnd, animateToEnd });
     return () => {
       stopMotion();
       onScroller?.(null);
     };
-  }, [api, jumpToEnd, animateToEnd, onScroller]);
+  }, [jumpToEnd, animateToEnd, onScroller]);
+
+  const chip = useNewAnswerChip(records, scrollElement, virtualizer, announceNewAnswers === true);
+  const items = virtualizer.getVirtualItems();
 
   return (
-    <List
-      className="message-list"
-      listRef={setApi}
-      rowComponent={Row}
-      rowCount={records.length}
-      rowHeight={rowHeight}
-      rowProps={{ records, renderItem, count: records.length }}
-      overscanCount={4}
-      aria-label={label}
-      style={{ height: "100%" }}
-    />
+    <div className="message-list__frame">
+      <div
+        ref={scrollElement}
+        className="message-list"
+        role="list"
+        aria-label={label}
+        onScroll={chip.onScroll}
+        style={{ height: "100%", overflowY: "auto" }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+          {items.map((item) => {
+            const record = records[item.index];
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                role="listitem"
+                aria-posinset={item.index + 1}
+                aria-setsize={records.length}
+                className="message-list__row"
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {record ? renderItem(record, item.index) : null}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {chip.index !== null ? (
+        <button type="button" className="new-answer-chip" onClick={chip.show}>
+          {NEW_ANSWER_CHIP_TEXT}
+        </button>
+      ) : null}
+    </div>
   );
+}
+
+type Virtual = ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>;
+
+/**
+ * The chip of a list that does not follow new content: when a question of the list gets its answer and
+ * that answer lies below the visible part, the chip offers to go there; it goes when the user gets there.
+ */
+function useNewAnswerChip(
+  records: readonly MessageRecord[],
+  scrollElement: React.RefObject<HTMLDivElement | null>,
+  virtualizer: Virtual,
+  enabled: boolean,
+) {
+  const [index, setIndex] = useState<number | null>(null);
+  const unanswered = useRef(new Set<string>());
+
+  /** Whether the answer of the row at `at` is still below the visible part. */
+  const belowFold = useCallback(
+    (at: number) => {
+      const el = scrollElement.current;
+      if (!el) return false;
+      const row = el.querySelector<HTMLElement>(`[data-index="${at}"]`);
+      const answer = row?.querySelector<HTMLElement>(".chat-row--left");
+      if (!answer) {
+        const item = virtualizer.measurementsCache[at];
+        return item !== undefined && item.end > el.scrollTop + el.clientHeight;
+      }
+      return answer.getBoundingClientRect().top + 24 > el.getBoundingClientRect().bottom;
+    },
+    [scrollElement, virtualizer],
+  );
+
+  useEffect(() => {
+    if (!enabled) return;
+    let landed: number | null = null;
+    const waiting = new Set<string>();
+    records.forEach((record, at) => {
+      const key = rowKey(record, at);
+      if (hasNoAnswer(record)) waiting.add(key);
+      else if (unanswered.current.has(key)) landed = at;
+    });
+    unanswered.current = waiting;
+    if (landed === null) return;
+    const at: number = landed;
+    // The answer's row is measured in the next frame; only then is its place known. A redraw meanwhile
+    // must not lose the check: it has already seen the answer land.
+    requestAnimationFrame(() => {
+      if (scrollElement.current && belowFold(at)) setIndex(at);
+    });
+  }, [records, enabled, belowFold, scrollElement]);
+
+  const onScroll = useCallback(() => {
+    if (index !== null && !belowFold(index)) setIndex(null);
+  }, [index, belowFold]);
+
+  const show = useCallback(() => {
+    if (index === null) return;
+    virtualizer.scrollToIndex(index, { align: "end" });
+    setIndex(null);
+  }, [index, virtualizer]);
+
+  return { index, onScroll, show };
 }

@@ -59,12 +59,43 @@ export class HttpHandler {
     return send("Get", { url, toBackend: false });
   }
 
-  static postHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
-    return send("Post", { url: HttpHandler.endPointUrl + path, toBackend: true, body });
+  /** `extraHeaders` go on top of the usual set (the chat's `Idempotency-Key`). */
+  static postHttpMethod(
+    body: JsonBody,
+    path: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<ResultMap> {
+    return send("Post", { url: HttpHandler.endPointUrl + path, toBackend: true, body, extraHeaders });
   }
 
   static putHttpMethod(body: JsonBody, path: string): Promise<ResultMap> {
     return send("Put", { url: HttpHandler.endPointUrl + path, toBackend: true, body });
+  }
+
+  /**
+   * Opens a Server-Sent Events stream of the backend with the app's headers (which `EventSource` cannot
+   * send) and answers its body; null when the backend answers anything but a 200 event stream. A transport
+   * failure or `signal` rejects.
+   */
+  static async openEventStream(
+    path: string,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array> | null> {
+    const headers = await HttpHandler.getHeaders();
+    delete headers["Content-type"];
+    headers.Accept = "text/event-stream";
+    const idToken = await signedInIdToken();
+    if (idToken) headers["Authorization"] = `Bearer ${idToken}`;
+    const url = HttpHandler.endPointUrl + path;
+    debugLog(`Stream URL -- '${url}'`);
+    const response = await fetch(new URL(url), { headers, signal, cache: "no-store" });
+    const type = response.headers.get("content-type") ?? "";
+    if (response.status !== 200 || !type.startsWith("text/event-stream") || !response.body) {
+      debugLog(`Stream Response Code -- '${response.status}'`);
+      await response.body?.cancel();
+      return null;
+    }
+    return response.body;
   }
 
   static deleteHttpMethod(path: string): Promise<ResultMap> {
@@ -95,10 +126,11 @@ interface Outgoing {
   url: string;
   toBackend: boolean;
   body?: JsonBody;
+  extraHeaders?: Record<string, string>;
 }
 
 async function send(verb: Verb, request: Outgoing): Promise<ResultMap> {
-  const headers = await HttpHandler.getHeaders();
+  const headers = { ...(await HttpHandler.getHeaders()), ...request.extraHeaders };
   if (!request.toBackend) delete headers["x-auth-token"];
 
   debugLog(`${verb} URL -- '${request.url}'`);

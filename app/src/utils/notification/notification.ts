@@ -93,11 +93,20 @@ export const AppNotificationHandler = {
     debugLog("notification data=-=-=-=-=-=-=-=-=-", message.data);
     debugLog("=-=-=-=-=-=-=-=-=-", message.notification?.body ?? null);
     const type = message.data["type"];
-    if (type === "category") await routes.push("BottomBar", { initialTab: 0 });
+    const { expert, bot } = message.data;
+    if (type === "chat" && expert?.endsWith(EXPERT_SUFFIX) && bot)
+      await routes.push("ChatHistoryScreen", {
+        categoryName: expert.slice(0, -EXPERT_SUFFIX.length),
+        botName: bot,
+      });
+    else if (type === "category") await routes.push("BottomBar", { initialTab: 0 });
     else if (type === "image") await routes.push("BottomBar", { initialTab: 1 });
     else await routes.push("GetStartedScreen");
   },
 };
+
+/** An expert value is its category's name and this. */
+const EXPERT_SUFFIX = " domain expert";
 
 const listening = new WeakSet<object>();
 

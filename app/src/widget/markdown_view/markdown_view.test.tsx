@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { decodeEntities } from "./entities";
-import { MarkdownView, markdownPlainText } from "./markdown_view";
+import { MAX_MARKDOWN_CHARS, MarkdownView, markdownPlainText, withinMarkdownLimits } from "./markdown_view";
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -118,5 +118,27 @@ describe("markdownPlainText", () => {
     ["<b>raw</b> &amp; more", "<b>raw</b> & more"],
   ])("%j previews as %j", (text, expected) => {
     expect(markdownPlainText(text)).toBe(expected);
+  });
+});
+
+describe("texts beyond the limits", () => {
+  it.each([
+    { name: "a list 1,000 levels deep", text: nested(1000) },
+    { name: "quotes 1,000 deep", text: `${"> ".repeat(1000)}deep` },
+    { name: "a text longer than the limit", text: `**bold** ${"word ".repeat(MAX_MARKDOWN_CHARS / 5)}` },
+  ])("draws $name as its plain text, without lexing it", ({ text }) => {
+    expect(withinMarkdownLimits(text)).toBe(false);
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelectorAll("ul, blockquote, strong")).toHaveLength(0);
+    expect(container.querySelector(".markdown__plain")?.textContent).toBe(text);
+  });
+
+  it.each([
+    { name: "a list eight levels deep", text: nested(8) },
+    { name: "a code block indented once", text: "Run:\n\n    npm test\n" },
+  ])("still draws $name as markdown", ({ text }) => {
+    expect(withinMarkdownLimits(text)).toBe(true);
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelector(".markdown__plain")).toBeNull();
   });
 });

@@ -11,6 +11,43 @@ import "./markdown_view.css";
 
 /** Deeper structures than this are drawn as their plain text: deep nesting says nothing a reader can use. */
 const MAX_DEPTH = 12;
+/**
+ * Texts longer than this, or nested deeper than the lexer can take in a frame or two, are never lexed: they
+ * are drawn as plain text. Lexing is linear for ordinary answers but not for deep nesting (a list 1,000
+ * levels deep took seconds), and one long task freezes the whole phone.
+ */
+export const MAX_MARKDOWN_CHARS = 40_000;
+const MAX_INDENT_COLUMNS = 4 * MAX_DEPTH;
+
+/**
+ * Whether a text is within the limits above, found by one pass over it: a line's nesting shows in its
+ * indentation and its chain of quote marks and list markers.
+ */
+export function withinMarkdownLimits(text: string): boolean {
+  if (text.length > MAX_MARKDOWN_CHARS) return false;
+  let column = 0;
+  let quotes = 0;
+  let markers = 0;
+  let atLineStart = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 10) {
+      column = quotes = markers = 0;
+      atLineStart = true;
+      continue;
+    }
+    if (!atLineStart) continue;
+    if (c === 32) column += 1;
+    else if (c === 9) column += 4;
+    else if (c === 62)
+      quotes += 1; // ">"
+    else if (c === 45 || c === 42 || c === 43)
+      markers += 1; // "-", "*", "+"
+    else atLineStart = false;
+    if (column > MAX_INDENT_COLUMNS || quotes > MAX_DEPTH || markers > MAX_DEPTH) return false;
+  }
+  return true;
+}
 
 type Tone = "light" | "dark";
 
@@ -18,13 +55,15 @@ export interface MarkdownViewProps {
   text: string;
   /** "dark" text on a light bubble (the bot's), "light" text on the gradient. */
   tone?: Tone;
+  /** False for a text that changes as it is written: its passing forms are not worth keeping. */
+  remember?: boolean;
 }
 
 /** Recently lexed answers: a list scrolled back and forth draws the same answers again and again. */
 const lexed = new Map<string, Token[] | null>();
 const LEXED_KEPT = 300;
 
-function lex(text: string): Token[] | null {
+function lex(text: string, remember = true): Token[] | null {
   const known = lexed.get(text);
   if (known !== undefined) {
     // Most recently used last, so the oldest is the first to go.
@@ -32,23 +71,45 @@ function lex(text: string): Token[] | null {
     lexed.set(text, known);
     return known;
   }
-  let tokens: Token[] | null;
-  try {
-    tokens = Lexer.lex(text, { gfm: true, breaks: true });
-  } catch {
-    tokens = null;
+  let tokens: Token[] | null = null;
+  if (withinMarkdownLimits(text)) {
+    try {
+      tokens = Lexer.lex(text, { gfm: true, breaks: true });
+    } catch {
+      tokens = null;
+    }
   }
+  if (!remember) return tokens;
   lexed.set(text, tokens);
   if (lexed.size > LEXED_KEPT) lexed.delete(lexed.keys().next().value as string);
   return tokens;
 }
 
+const WARM_UP_SAMPLE =
+  "# A\nB\n===\n\nText with **bold**, *em*, `code`, ~~del~~ and [a link](https://a.example).\n\n" +
+  "- one\n  - two\n1. three\n\n> quote\n\n```\ncode\n```\n\n| a | b |\n|---|---|\n| c | d |\n\n---\n";
+let warmedUp = false;
+
+/**
+ * Lexes a small sample once, while nothing else happens: the lexer's first run compiles its patterns, which
+ * would otherwise land in the frame that draws the first words of an answer being written.
+ */
+export function warmUpMarkdown(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  setTimeout(() => void Lexer.lex(WARM_UP_SAMPLE, { gfm: true, breaks: true }), 200);
+}
+
 /** A memoised view, so a list that redraws its rows does not lex unchanged answers again. */
-export const MarkdownView = memo(function MarkdownView({ text, tone = "dark" }: MarkdownViewProps) {
-  const tokens = lex(text);
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  tone = "dark",
+  remember = true,
+}: MarkdownViewProps) {
+  const tokens = lex(text, remember);
   return (
     <div className={`markdown markdown--${tone}`}>
-      {tokens ? blocks(tokens, 0) : <p className="markdown__p">{text}</p>}
+      {tokens ? blocks(tokens, 0) : <p className="markdown__p markdown__plain">{text}</p>}
     </div>
   );
 });

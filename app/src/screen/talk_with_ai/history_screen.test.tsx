@@ -126,9 +126,9 @@ describe("deleting a conversation", () => {
   });
 
   it.each([
-    { name: "a failing status removes the row all the same", answer: { status: 500, body: "{}" }, left: 1 },
-    { name: "a dropped connection leaves the row in place", answer: "drop" as const, left: 2 },
-  ])("$name", async ({ answer, left }) => {
+    { name: "a failing status", answer: { status: 500, body: { error: { statusCode: 500, message: "x" } } } },
+    { name: "no connection", answer: "drop" as const },
+  ])("a refused delete ($name) keeps the row and says so", async ({ answer }) => {
     storeConversations(2);
     await openHistory();
     suite.stub.override = (request) => (request.method === "PUT" ? answer : undefined);
@@ -139,7 +139,10 @@ describe("deleting a conversation", () => {
     // Once the deletion has finished, whatever it did to the list is on screen.
     await act(() => deletion.mock.results[0]!.value as Promise<void>);
     expect(suite.stub.requests.filter((r) => r.method === "PUT")).toHaveLength(1);
-    expect(screen.getAllByRole("listitem")).toHaveLength(left);
+    expect(navigation.entries.map((e) => e.name)).toContain("Toast Error");
+    // The toast draws over the screen, which is hidden from the accessibility tree meanwhile.
+    expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(2);
+    expect(screen.getByText("Could not delete the conversation")).toBeTruthy();
   });
 
   it("No closes the dialog and keeps the row", async () => {
@@ -151,24 +154,6 @@ describe("deleting a conversation", () => {
     );
     expect(screen.queryByRole("region", { name: "Delete" })).toBeNull();
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
-  });
-});
-
-describe("a delete that fails", () => {
-  it.each([
-    { name: "a failing status", answer: { status: 500, body: { error: { statusCode: 500, message: "x" } } } },
-    { name: "no connection", answer: "drop" as const },
-  ])("($name) keeps the row and says so", async ({ answer }) => {
-    storeConversations(2);
-    await openHistory();
-    suite.stub.override = (request) => (request.method === "PUT" ? answer : undefined);
-    fireEvent.click(screen.getByRole("button", { name: "Delete the conversation with Bot0" }));
-    const dialog = await screen.findByRole("region", { name: "Delete" });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Yes, Delete" }));
-    await vi.waitFor(() => expect(navigation.entries.map((e) => e.name)).toContain("Toast Error"));
-    // The toast draws over the screen, which is hidden from the accessibility tree meanwhile.
-    expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(2);
-    expect(screen.getByText("Could not delete the conversation")).toBeTruthy();
   });
 });
 

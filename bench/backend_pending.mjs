@@ -25,6 +25,7 @@ import { sized } from "./lib/smoke.mjs";
 const QUESTIONS = sized("PENDING_QUESTIONS", 5000, 200);
 const USERS = sized("PENDING_USERS", 1000, 40);
 const MODEL_DELAY_MS = sized("PENDING_MODEL_DELAY_MS", 10_000, 1000);
+const MODEL_TIMEOUT_MS = MODEL_DELAY_MS + 60_000;
 const KINDS = (process.env.PENDING_DATABASES ?? "sqlite,postgres").split(",");
 const BUDGET_MB = 400;
 const BUDGET_DELAY_MS = 50;
@@ -81,8 +82,9 @@ async function runOn(kind, model) {
       {
         LLM_BASE_URL: model.baseUrl,
         LLM_MODEL: "slow",
-        LLM_TIMEOUT_MS: String(MODEL_DELAY_MS + 60_000),
-        CONNECTION_TIMEOUT_MS: String(MODEL_DELAY_MS + 120_000),
+        LLM_TIMEOUT_MS: String(MODEL_TIMEOUT_MS),
+        // The backend asks the connection to outlast both model attempts with half of one to spare.
+        CONNECTION_TIMEOUT_MS: String(Math.ceil(2.5 * MODEL_TIMEOUT_MS)),
         // Limits stay on, counting every request, with room for this burst from one address.
         RATE_LIMIT_PER_IP: "10000000",
         RATE_LIMIT_PER_USER: "1000000",

@@ -1,10 +1,10 @@
 // Conversations end to end: the app against the real backend (with its deterministic offline model) and the
-// auth emulator, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep a picture of every screen.
+// auth emulator, at the phone viewport. Set TALVORA_SCREENSHOTS=<folder> to keep a picture of every screen.
 import type { Page } from "@playwright/test";
 import { enterTabShell, expect, fillSignUpForm, type NewUser, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 
-const shots = process.env.CHAT_SCREENSHOTS;
+const shots = process.env.TALVORA_SCREENSHOTS;
 
 async function look(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });

@@ -1,12 +1,12 @@
 // Answers that appear while the model writes them, end to end: the app against a backend of its own whose
-// loopback model streams slowly, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep the pictures
+// loopback model streams slowly, at the phone viewport. Set TALVORA_SCREENSHOTS=<folder> to keep the pictures
 // (a sequence of an answer being written among them).
 import type { Locator, Page } from "@playwright/test";
 import { expect, fillSignUpForm, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 import { startModelBackend, type ModelBackend } from "../support/model_backend";
 
-const shots = process.env.CHAT_SCREENSHOTS;
+const shots = process.env.TALVORA_SCREENSHOTS;
 /** 80 tokens at 10 a second: the model writes for about 8 s. */
 const SLOW_MODEL = { firstTokenDelayMs: 300, tokensPerSecond: 10, answerTokens: 80 };
 let backend: ModelBackend;

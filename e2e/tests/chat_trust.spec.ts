@@ -1,11 +1,11 @@
 // Failures that say so and questions that are never lost, end to end: the app against a backend of its own
-// whose loopback model can fail, at the phone viewport. Set CHAT_SCREENSHOTS=<folder> to keep the pictures.
+// whose loopback model can fail, at the phone viewport. Set TALVORA_SCREENSHOTS=<folder> to keep the pictures.
 import type { Page } from "@playwright/test";
 import { expect, fillSignUpForm, test } from "../support/fixtures";
 import { expectAccessible } from "../support/accessibility";
 import { startModelBackend, type ModelBackend } from "../support/model_backend";
 
-const shots = process.env.CHAT_SCREENSHOTS;
+const shots = process.env.TALVORA_SCREENSHOTS;
 let backend: ModelBackend;
 
 test.beforeAll(async ({ services }) => {

@@ -119,13 +119,25 @@ test("after one visit the app starts offline: splash, welcome, shell, gallery pi
     ),
   );
   const chat = page.getByRole("main", { name: "Conversation" });
+  // A question sent on a network that swallows it: while its request hangs, the answer is awaited and the
+  // typing animation plays, its player and its drawing coming from the cache.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/ov/api/v1/chatbot/chat", async (route) => {
+    await held;
+    await route.abort("internetdisconnected");
+  });
   await chat.getByRole("textbox", { name: "Type here" }).fill("Are you there?");
   await chat.getByRole("button", { name: "Send" }).click();
-  // The question cannot reach the backend, so the answer stays awaited: the animation plays from the cache.
   const typing = chat.getByRole("status", { name: "Typing" });
   await expect(typing).toBeVisible();
   await expect(typing.locator("svg g").first()).toBeAttached();
   await shot(page, "offline-typing");
+  // Once the request fails, the question says so and keeps its text for Retry.
+  release();
+  await expect(chat.getByText("Not sent")).toBeVisible();
+  await expect(chat.getByText("Are you there?")).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Retry" })).toBeVisible();
 });
 
 test("after one visit the app starts with its server gone: splash, welcome, shell", async ({

@@ -82,7 +82,8 @@ async function runOn(kind, model) {
         LLM_BASE_URL: model.baseUrl,
         LLM_MODEL: "slow",
         LLM_TIMEOUT_MS: String(MODEL_DELAY_MS + 60_000),
-        CONNECTION_TIMEOUT_MS: String(MODEL_DELAY_MS + 120_000),
+        // The backend refuses a connection timeout under 2.5 times the model's limit.
+        CONNECTION_TIMEOUT_MS: String(Math.ceil(2.5 * (MODEL_DELAY_MS + 60_000))),
         // Limits stay on, counting every request, with room for this burst from one address.
         RATE_LIMIT_PER_IP: "10000000",
         RATE_LIMIT_PER_USER: "1000000",

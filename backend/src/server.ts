@@ -194,7 +194,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
       const started = relay;
       scope.addHook("onClose", () => started.close());
     }
-    const chat = new ChatService(new MessageRepository(database.db), chatModel, clock, {
+    const chat = new ChatService(new MessageRepository(database.db, database.kind), chatModel, clock, {
       contextTurns: config.model.contextTurns,
       maxRecords: config.historyMaxRecords,
       onModelFailure: (error) => scope.log.warn({ err: error }, "AI model call failed"),

@@ -251,7 +251,7 @@ describe.each(databaseKinds())("idempotent chat questions on $kind", (kind) => {
       const user = await new UserRepository(side.db).findByFirebaseId(users.alice.uid);
       let calls = 0;
       const chat = new ChatService(
-        new MessageRepository(side.db),
+        new MessageRepository(side.db, side.kind),
         {
           description: "counting",
           answer: async () => {

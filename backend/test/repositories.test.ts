@@ -27,7 +27,7 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     await migrateToLatest(database.db);
     await migrateToLatest(database.db); // a second start finds nothing to do
     users = new UserRepository(database.db);
-    messages = new MessageRepository(database.db);
+    messages = new MessageRepository(database.db, database.kind);
     sessions = new SessionRepository(database.db);
   });
   afterEach(async () => {
@@ -226,11 +226,46 @@ describe("indexes on sqlite", () => {
       expect(conversation).not.toContain("TEMP B-TREE");
       const listPlan = await sql<{
         detail: string;
-      }>`EXPLAIN QUERY PLAN ${newestPerConversationQuery("u", "e", 10, T0)}`.execute(database.db);
+      }>`EXPLAIN QUERY PLAN ${newestPerConversationQuery("sqlite", "u", "e", 10, T0)}`.execute(database.db);
       const list = listPlan.rows.map((r) => r.detail);
       // Every step on the table is a seek; none reads the table or an index from end to end.
       expect(list.filter((d) => d.includes("messages"))).not.toHaveLength(0);
       expect(list.filter((d) => /\bSCAN messages\b|\bSCAN m\b/.test(d))).toEqual([]);
+    } finally {
+      await database.close();
+      await testDb.drop();
+    }
+  });
+});
+
+const postgresKind = databaseKinds().find((k) => k.kind === "postgres");
+
+describe.skipIf(postgresKind === undefined)("indexes on postgres", () => {
+  it("reads an expert's list through the conversation index, without scanning the table", async () => {
+    const testDb = await postgresKind!.create();
+    const database = openDatabase(testDb.settings);
+    try {
+      await migrateToLatest(database.db);
+      // Enough records of other users that the planner would read the table only if it had no seek.
+      await sql`insert into users (id, firebase_id, name, email, device_id, created_at, updated_at)
+        select 'u' || n, 'f' || n, 'n', 'e', '', 0, 0 from generate_series(1, 100) n`.execute(database.db);
+      await sql`insert into messages (id, user_id, expert, bot, user_query, created_at)
+        select 'm' || n, 'u' || (n % 100 + 1), 'e', 'b' || (n % 7), 'q', n
+        from generate_series(1, 12000) n`.execute(database.db);
+      await sql`analyze messages`.execute(database.db);
+      const plan = await sql<{
+        "QUERY PLAN": string;
+      }>`explain ${newestPerConversationQuery("postgres", "u1", "e", 10, T0)}`.execute(database.db);
+      const text = plan.rows.map((r) => r["QUERY PLAN"]).join("\n");
+      expect(text).toContain("messages_conversation_idx");
+      expect(text).not.toMatch(/Seq Scan on messages/);
+      const list = await new MessageRepository(database.db, "postgres").newestPerConversation(
+        "u1",
+        "e",
+        10,
+        T0,
+      );
+      expect(list.map((m) => m.botName)).toHaveLength(7);
     } finally {
       await database.close();
       await testDb.drop();

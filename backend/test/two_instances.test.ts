@@ -228,6 +228,51 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     }
   });
 
+  it("streams across instances again once the answer channel's lost connection is back", async () => {
+    if (database.settings.kind !== "postgres") throw new Error("expected PostgreSQL");
+    const token = await newUser("Ed");
+    model.mode = "hold";
+    model.pieceLength = 5;
+    model.pieceDelayMs = 20;
+    const admin = new pg.Client({ connectionString: database.settings.url });
+    await admin.connect();
+    // The listening connections; with `ready`, only those that have run their LISTEN.
+    const listeners = async (ready = false) =>
+      (
+        await admin.query<{ pid: number }>(
+          "select pid from pg_stat_activity where datname = current_database() and application_name = 'talvora listen talvora_answers'" +
+            (ready ? " and state = 'idle' and query <> ''" : ""),
+        )
+      ).rows;
+    try {
+      const posted = ask(a, token, "Through a gap?", "key-gap");
+      await model.nextRequest();
+      const reader = await openAnswerStream(b.url, token, LEGAL, "Max");
+      await reader.waitFor((e) => e.event === "text" && e.data.text !== "");
+      // Both instances lose the connection the answer's text travels on, and open another.
+      const lost = (await listeners()).map((r) => r.pid);
+      for (const pid of lost) await admin.query("select pg_terminate_backend($1)", [pid]);
+      const fresh = async () => (await listeners(true)).filter((r) => !lost.includes(r.pid)).length;
+      await expect.poll(fresh, { timeout: 10_000 }).toBe(2);
+      const afterGap = reader.events.length;
+      model.release();
+
+      const response = await posted;
+      expect(response.status).toBe(201);
+      const answer = ((await response.json()) as { data: { botAnswer: string } }).data.botAnswer;
+      expect((await reader.closed).at(-1)).toEqual({ event: "end", data: { status: "answered" } });
+      expect(reader.text()).toBe(answer);
+      // The rest came over the channel as it was written, not only from the row at the end (one event).
+      const textsAfterGap = reader.events.slice(afterGap).filter((e) => e.event === "text");
+      expect(textsAfterGap.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await admin.end();
+      model.mode = "answer";
+      model.pieceDelayMs = 0;
+      model.requests.length = 0;
+    }
+  });
+
   it("stops from one instance a call running on the other, which stores the text so far", async () => {
     const token = await newUser("Di");
     model.mode = "hold";

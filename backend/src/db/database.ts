@@ -35,6 +35,15 @@ function openSqlite(file: string): Database {
   // WAL with NORMAL keeps committed data across a process crash; only an OS crash may lose the last commits.
   connection.pragma("synchronous = NORMAL");
   connection.pragma("busy_timeout = 5000");
+  // A checkpoint copies each page changed since the last one into the database file and syncs it, on the
+  // event loop. Every question writes the same few pages (the newest table and index pages, the id counter),
+  // so checkpoints ten times rarer than SQLite's default copy each of them once for ten times the writes;
+  // the write-ahead log then grows to about 40 MB and is cut back to 64 MB after a checkpoint at most.
+  connection.pragma("wal_autocheckpoint = 10000");
+  connection.pragma("journal_size_limit = 67108864");
+  // The reads of the hot paths (recent turns, conversations) touch pages all over the table: 16 MB of
+  // page cache instead of 2 MB keeps more of them in memory, without a system call each.
+  connection.pragma("cache_size = -16384");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
   return { db, kind: "sqlite", warm: () => Promise.resolve(), close: () => db.destroy() };
 }

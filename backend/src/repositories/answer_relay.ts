@@ -1,5 +1,4 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
+import { listenOnChannel, type ChannelListener } from "../db/channel_listener.ts";
 import type { AnswerRelay } from "../services/chat_service.ts";
 import type { AnswerListener, LiveAnswer } from "../services/live_answers.ts";
 
@@ -9,7 +8,6 @@ export const ANSWER_CHANNEL = "talvora_answers";
 const PIECE_UNITS = 1000;
 /** Text is sent on at most this often per answer, so a fast model does not cost a notification per token. */
 const FLUSH_MS = 50;
-const RECONNECT_MS = 1000;
 /** Notifications sent in one statement at most. */
 const BATCH_MAX = 200;
 
@@ -34,55 +32,53 @@ interface Offered {
 /**
  * Carries running answers between the instances of one PostgreSQL database with LISTEN/NOTIFY: the instance
  * that runs a call sends its text only once a reader elsewhere asked for it, so calls nobody follows from
- * elsewhere cost nothing. One connection of its own listens and sends, so its notifications keep their order.
+ * elsewhere cost nothing. The channel's listening connection also sends, so its notifications keep their order.
  */
 export class PostgresAnswerRelay implements AnswerRelay {
-  private client: pg.Client | undefined;
-  private closed = false;
+  private listener: ChannelListener | undefined;
   private readonly offered = new Map<number, Offered>();
   private readonly queue: string[] = [];
   private sending = false;
   private readonly followers = new Map<number, Set<(message: Message) => void>>();
-  readonly instanceId = randomBytes(6).toString("hex");
+  /** What each follower asks for again once the channel is back: pieces sent meanwhile were lost. */
+  private readonly wants = new Map<(message: Message) => void, () => void>();
 
   constructor(
     private readonly url: string,
     private readonly onError: (error: Error) => void,
   ) {}
 
+  /** Settles once the channel is listened to. */
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    client.on("error", (error) => {
-      this.onError(error);
-      this.reconnect(client);
+    let first = true;
+    this.listener = listenOnChannel(this.url, ANSWER_CHANNEL, {
+      message: (payload) => {
+        try {
+          this.receive(JSON.parse(payload) as Message);
+        } catch (error) {
+          this.onError(error as Error);
+        }
+      },
+      up: () => {
+        if (!first) {
+          // What was sent or asked for while the channel was down may be lost: send and ask again.
+          for (const offered of this.offered.values()) if (offered.wanted) this.sendAll(offered);
+          for (const want of this.wants.values()) want();
+        }
+        first = false;
+      },
+      down: (error) => {
+        // Readers elsewhere see the end in the row until the channel is back.
+        this.queue.length = 0;
+        if (error !== undefined) this.onError(error);
+      },
     });
-    client.on("end", () => this.reconnect(client));
-    client.on("notification", (n) => {
-      if (n.channel !== ANSWER_CHANNEL || n.payload === undefined) return;
-      try {
-        this.receive(JSON.parse(n.payload) as Message);
-      } catch (error) {
-        this.onError(error as Error);
-      }
-    });
-    await client.connect();
-    await client.query(`LISTEN ${ANSWER_CHANNEL}`);
-    this.client = client;
-  }
-
-  private reconnect(client: pg.Client): void {
-    if (this.closed || this.client !== client) return;
-    this.client = undefined;
-    void client.end().catch(() => undefined);
-    setTimeout(() => {
-      if (!this.closed) this.start().catch((error: Error) => (this.onError(error), this.reconnect(client)));
-    }, RECONNECT_MS).unref();
+    await this.listener.started;
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     for (const offered of this.offered.values()) clearTimeout(offered.timer);
-    await this.client?.end().catch(() => undefined);
+    await this.listener?.close();
   }
 
   /**
@@ -90,7 +86,7 @@ export class PostgresAnswerRelay implements AnswerRelay {
    * instance sends them in a few round trips, in order.
    */
   private send(message: Message): void {
-    if (this.client === undefined) return; // readers elsewhere see the end in the row
+    if (this.listener?.listening !== true) return; // readers elsewhere see the end in the row
     this.queue.push(JSON.stringify(message));
     if (!this.sending) void this.drain();
   }
@@ -98,12 +94,9 @@ export class PostgresAnswerRelay implements AnswerRelay {
   private async drain(): Promise<void> {
     this.sending = true;
     try {
-      while (this.queue.length > 0 && this.client !== undefined) {
+      while (this.queue.length > 0 && this.listener?.listening === true) {
         const batch = this.queue.splice(0, BATCH_MAX);
-        const calls = batch.map((_, i) => `pg_notify($1, $${i + 2})`).join(", ");
-        await this.client.query(`select ${calls}`, [ANSWER_CHANNEL, ...batch]).catch((error: Error) => {
-          this.onError(error);
-        });
+        await this.listener.notify(batch).catch((error: Error) => this.onError(error));
       }
     } finally {
       this.sending = false;
@@ -114,6 +107,14 @@ export class PostgresAnswerRelay implements AnswerRelay {
     for (let i = 0; i < text.length; i += PIECE_UNITS) {
       this.send({ k: "text", s: seq, a: attempt, o: offset + i, x: text.slice(i, i + PIECE_UNITS) });
     }
+  }
+
+  /** All the text so far, from the start: readers keep what they have and take only what is new to them. */
+  private sendAll(offered: Offered): void {
+    clearTimeout(offered.timer);
+    offered.timer = undefined;
+    this.sendText(offered.live.seq, offered.live.attempt, 0, offered.live.text);
+    offered.sent = offered.live.text.length;
   }
 
   private flush(offered: Offered): void {
@@ -188,9 +189,11 @@ export class PostgresAnswerRelay implements AnswerRelay {
     let set = this.followers.get(seq);
     if (set === undefined) this.followers.set(seq, (set = new Set()));
     set.add(onMessage);
+    this.wants.set(onMessage, want);
     want();
     return () => {
       set.delete(onMessage);
+      this.wants.delete(onMessage);
       if (set.size === 0) this.followers.delete(seq);
     };
   }
@@ -198,11 +201,8 @@ export class PostgresAnswerRelay implements AnswerRelay {
   private receive(message: Message): void {
     const offered = this.offered.get(message.s);
     if (message.k === "want" && offered !== undefined) {
-      this.flush(offered);
       offered.wanted = true;
-      // All so far from the start; readers keep what they have and take only what is new to them.
-      this.sendText(offered.live.seq, offered.live.attempt, 0, offered.live.text);
-      offered.sent = offered.live.text.length;
+      this.sendAll(offered);
     } else if (message.k === "stop" && offered !== undefined) {
       offered.live.stop();
     }

@@ -52,13 +52,35 @@ const questionColumns = [
   "lease_until",
 ] as const;
 
+export type DatabaseKind = "sqlite" | "postgres";
+
 /**
  * The bot names are walked through the conversation index one by one (each step seeks the next larger name)
  * and each bot's newest record is one more seek, so the read costs the number of conversations, however many
- * records they hold.
+ * records they hold. PostgreSQL reads that newest record through a lateral join: its planner does not turn
+ * `seq = (correlated subquery)` into a seek, and would read the whole table to test every row. SQLite has no
+ * lateral join and seeks the subquery's `seq` through the primary key.
  */
-export function newestPerConversationQuery(userId: string, expert: string, limit: number, now: number) {
+export function newestPerConversationQuery(
+  kind: DatabaseKind,
+  userId: string,
+  expert: string,
+  limit: number,
+  now: number,
+) {
   const mine = sql`user_id = ${userId} and expert = ${expert} and archived_at is null`;
+  const newest =
+    kind === "postgres"
+      ? sql`cross join lateral (
+          select * from messages
+          where ${mine} and bot = bots.bot
+          order by created_at desc, seq desc limit 1
+        ) m`
+      : sql`join messages m on m.seq = (
+          select seq from messages
+          where ${mine} and bot = bots.bot
+          order by created_at desc, seq desc limit 1
+        )`;
   return sql<StoredMessage>`
     with recursive bots(bot) as (
       select (select bot from messages where ${mine} order by bot limit 1)
@@ -69,11 +91,7 @@ export function newestPerConversationQuery(userId: string, expert: string, limit
     select m.id as "_id", m.expert, m.bot as "botName", m.user_query as "userQuery",
       m.bot_answer as "botAnswer", m.created_at, m.idempotency_key as "idempotencyKey",
       (m.bot_answer is null and coalesce(m.lease_until, 0) > ${now}) as pending
-    from bots join messages m on m.seq = (
-      select seq from messages
-      where ${mine} and bot = bots.bot
-      order by created_at desc, seq desc limit 1
-    )
+    from bots ${newest}
     order by m.created_at desc, m.seq desc
     limit ${limit}
   `;
@@ -87,7 +105,10 @@ export class MessageRepository {
   private readonly conversationQuery;
   private readonly answeredTurnsQuery;
 
-  constructor(private readonly db: Kysely<Tables>) {
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly kind: DatabaseKind,
+  ) {
     this.insertQuestionQuery = preparedQuery(
       db,
       8,
@@ -216,7 +237,7 @@ export class MessageRepository {
     limit: number,
     now: number,
   ): Promise<StoredMessage[]> {
-    return (await newestPerConversationQuery(userId, expert, limit, now).execute(this.db)).rows;
+    return (await newestPerConversationQuery(this.kind, userId, expert, limit, now).execute(this.db)).rows;
   }
 
   /**

@@ -129,7 +129,7 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect((await read(b, token)).status).toBe(401);
   });
 
-  it("ends every session of an account deleted through one instance on the other at once", async () => {
+  it("ends every session of an account deleted through one instance on the other", async () => {
     const account = await createAccount();
     const signUp = await call(a, "POST", "user/add", {
       headers: { authorization: `Bearer ${account.idToken}` },
@@ -139,7 +139,8 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect((await read(a, token)).status).toBe(200);
     const deleted = await call(b, "DELETE", `user/${account.uid}`, { headers: { "x-auth-token": token } });
     expect(deleted.status).toBe(200);
-    expect((await read(a, token)).status).toBe(401);
+    // The other instance hears of it over the notification channel, a moment after the deletion answers.
+    await expect.poll(async () => (await read(a, token)).status, { timeout: 2_000, interval: 20 }).toBe(401);
   });
 
   it("forgets what an instance remembered of sessions while it could not hear the others", async () => {

@@ -125,8 +125,9 @@ describe.skipIf(postgres === undefined)("two backend instances on one PostgreSQL
     expect((await call(b, "DELETE", "user/session", { headers: { "x-auth-token": token } })).status).toBe(
       204,
     );
-    expect((await read(a, token)).status).toBe(401);
     expect((await read(b, token)).status).toBe(401);
+    // The other instance hears of the log-out over the notification channel, a moment after it answers.
+    await expect.poll(async () => (await read(a, token)).status, { timeout: 2_000, interval: 20 }).toBe(401);
   });
 
   it("ends every session of an account deleted through one instance on the other", async () => {

@@ -69,11 +69,13 @@ test("a model that fails once: the user sees No answer yet, taps Retry and gets 
   const answer = chat.locator(".chat-row--left");
   await expect(answer).toContainText('You asked: "Can my landlord keep the deposit?"');
   await expect(notice).toHaveCount(0);
-  expect(
-    backend.storedMessages().filter((m) => m.user_query === "Can my landlord keep the deposit?"),
-  ).toEqual([
-    { user_query: "Can my landlord keep the deposit?", bot_answer: expect.stringContaining("You asked") },
-  ]);
+  // The answer streams onto the screen before it is stored, so the store is waited for; a second record
+  // would never match.
+  await expect
+    .poll(() => backend.storedMessages().filter((m) => m.user_query === "Can my landlord keep the deposit?"))
+    .toEqual([
+      { user_query: "Can my landlord keep the deposit?", bot_answer: expect.stringContaining("You asked") },
+    ]);
 });
 
 test("offline, the question stays as Not sent with its text, also after going back, and Retry sends it once", async ({

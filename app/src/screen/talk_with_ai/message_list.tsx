@@ -9,10 +9,17 @@ import type { MessageRecord } from "../../controller/chat_controller/chat_contro
 import type { ListScroller } from "./chat_history_screen_state";
 import { hasNoAnswer } from "./conversation_state";
 
-/** Frames a jump to the end may take while newly drawn rows report their heights. */
-const MAX_SETTLE_FRAMES = 60;
+/**
+ * How long a jump to the end holds the end while rows drawn late (fonts, pictures, a busy phone) still change
+ * their heights; a touch, a wheel or a key of the user's ends the hold at once.
+ */
+const HOLD_END_MS = 1500;
+/** The longest a jump may go on while the heights keep changing. */
+const MAX_HOLD_END_MS = 5000;
 /** Frames in which the end must stay where it is before the jump counts as done. */
 const SETTLED_FRAMES = 3;
+/** What the user does to move the list; any of them ends a jump or an animation of ours. */
+const USER_SCROLL_EVENTS = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 /** Rows drawn beyond each edge of the viewport. */
 const OVERSCAN = 4;
 export const NEW_ANSWER_CHIP_TEXT = "New answer ↓";
@@ -95,17 +102,19 @@ export function MessageList({
     stopMotion();
     const el = scrollElement.current;
     if (!el || countRef.current === 0) return;
-    let frames = 0;
+    const started = performance.now();
     let lastHeight = -1;
     let stillFrames = 0;
     const step = () => {
       // The rows drawn at the end are measured after they are drawn and move the end: go again until it
-      // stays put for a few frames (a measurement reaches the list a frame or two after the drawing).
-      el.scrollTop = el.scrollHeight;
+      // has stayed put for a few frames and the hold is over (a measurement reaches the list a frame or two
+      // after the drawing; a late font or a slow phone can take longer).
+      if (distanceToEnd(el) > 1) el.scrollTop = el.scrollHeight;
       stillFrames = distanceToEnd(el) <= 1 && el.scrollHeight === lastHeight ? stillFrames + 1 : 0;
       lastHeight = el.scrollHeight;
-      if (stillFrames < SETTLED_FRAMES && ++frames < MAX_SETTLE_FRAMES)
-        motion.current = requestAnimationFrame(step);
+      const elapsed = performance.now() - started;
+      const settled = stillFrames >= SETTLED_FRAMES && elapsed >= HOLD_END_MS;
+      if (!settled && elapsed < MAX_HOLD_END_MS) motion.current = requestAnimationFrame(step);
       else motion.current = null;
     };
     step();
@@ -131,6 +140,16 @@ export function MessageList({
     },
     [jumpToEnd],
   );
+
+  // The user's own scrolling always wins over ours.
+  useEffect(() => {
+    const el = scrollElement.current;
+    if (!el) return;
+    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, stopMotion, { passive: true });
+    return () => {
+      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, stopMotion);
+    };
+  }, []);
 
   useEffect(() => {
     onScroller?.({ jumpToEnd, animateToEnd });

@@ -11,15 +11,12 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { loadConfig } from "../backend/src/config.ts";
 import { openDatabase } from "../backend/src/db/database.ts";
-import { SessionRepository } from "../backend/src/repositories/session_repository.ts";
-import { UserRepository } from "../backend/src/repositories/user_repository.ts";
 import { buildServer } from "../backend/src/server.ts";
-import { SessionService } from "../backend/src/services/session_service.ts";
-import { newRecordId } from "../backend/src/util/ids.ts";
 import { ensureChromium } from "../scripts/lib/chromium.mjs";
 import { run } from "../scripts/lib/processes.mjs";
 import { repoRoot } from "../scripts/lib/repo.mjs";
 import { startStreamingModelServer } from "../scripts/lib/streaming_model_server.mjs";
+import { benchUserWithSession } from "./lib/bench_user.mjs";
 
 const smoke = process.argv.includes("--smoke");
 const MODEL = smoke
@@ -76,20 +73,7 @@ const appUrl = `http://127.0.0.1:${backend.server.address().port}`;
 
 async function sessionToken() {
   const side = openDatabase(config.database);
-  const now = Date.now();
-  const { user } = await new UserRepository(side.db).insertIfAbsent({
-    id: newRecordId(),
-    firebase_id: "bench-user",
-    name: "Bench",
-    email: "bench@bench.test",
-    device_id: "",
-    created_at: now,
-    updated_at: now,
-  });
-  const token = await new SessionService(new SessionRepository(side.db), Date.now, {
-    ttlDays: 30,
-    maxPerUser: 10,
-  }).issue(user.id);
+  const { token } = await benchUserWithSession(side.db);
   await side.close();
   return token;
 }

@@ -160,8 +160,8 @@ describe("a new conversation's bot name", () => {
   ])("with $taken names taken is $expected", ({ taken }) => {
     const free = BOT_NAMES[17]!;
     const names = new Set(taken === 50 ? BOT_NAMES : BOT_NAMES.filter((name) => name !== free));
-    for (const seed of [0, 0.3, 0.99]) {
-      const picked = pickBotName(() => seed, names);
+    for (const randomValue of [0, 0.3, 0.99]) {
+      const picked = pickBotName(() => randomValue, names);
       if (taken === 49) expect(picked).toBe(free);
       else expect(BOT_NAMES).toContain(picked);
     }

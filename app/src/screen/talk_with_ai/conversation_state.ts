@@ -25,9 +25,13 @@ export const COPIED_MESSAGE = "Copied to clipboard";
 
 export const NO_ANSWER_TEXT = "No answer yet";
 export const ANSWER_READY_TITLE = "Your answer is ready";
-/** Opening a stream before the backend holds the question ends at once: tries, and the pause between. */
-const STREAM_ATTEMPTS = 24;
-const STREAM_RETRY_MS = 50;
+/**
+ * Opening a stream before the backend holds the question ends at once: tries, and the pause before each next
+ * one, doubling from the first. Few and spaced, since every open counts against the user's chat allowance.
+ */
+const STREAM_ATTEMPTS = 6;
+const STREAM_FIRST_RETRY_MS = 100;
+const STREAM_MAX_RETRY_MS = 1000;
 export const NOT_SENT_TEXT = "Not sent";
 
 export function hasNoAnswer(record: MessageRecord): boolean {
@@ -188,7 +192,8 @@ export abstract class ConversationState {
       // conversation opened again while its answer was written).
       if (end === "answered" || end === "stopped" || end === "failed") await this.reload();
       if (end !== "none") return;
-      await new Promise((resolve) => setTimeout(resolve, STREAM_RETRY_MS));
+      const pause = Math.min(STREAM_MAX_RETRY_MS, STREAM_FIRST_RETRY_MS * 2 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 

@@ -18,6 +18,7 @@ import { newRecordId } from "../backend/src/util/ids.ts";
 import { ensureChromium } from "../scripts/lib/chromium.mjs";
 import { run } from "../scripts/lib/processes.mjs";
 import { repoRoot } from "../scripts/lib/repo.mjs";
+import { CHAT_REQUESTS, openTabShell } from "./lib/bench_page.mjs";
 import { benchUserWithSession } from "./lib/bench_user.mjs";
 
 const smoke = process.argv.includes("--smoke");
@@ -220,23 +221,7 @@ function printProfile(profile) {
 
 const results = [];
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  // The stored user's session, as the request layer would send it after a login.
-  await page.route("**/ov/api/v1/chatbot/**", (route) =>
-    route.continue({ headers: { ...route.request().headers(), "x-auth-token": token } }),
-  );
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl + "/", { waitUntil: "load" });
-  await page.waitForFunction(() => window.__talvora !== undefined);
-  // The splash hands over to the welcome screen, which waits for its tap: only then is the tab shell the
-  // screen under the conversation, as it is for a user.
-  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 30_000 });
-  await page.getByRole("navigation", { name: "Tabs" }).waitFor();
+  const { context, page, cdp } = await openTabShell(browser, appUrl, token, { hasTouch: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
   // Warm-up: the screen's code and the animation player load once; later opens are what users feel.
@@ -247,8 +232,8 @@ try {
 
   for (const size of SIZES) {
     // The hooks open fixed bot names; point the long one at this size's conversation.
-    await page.unroute("**/ov/api/v1/chatbot/**");
-    await page.route("**/ov/api/v1/chatbot/**", (route) => {
+    await page.unroute(CHAT_REQUESTS);
+    await page.route(CHAT_REQUESTS, (route) => {
       const url = route
         .request()
         .url()

@@ -16,6 +16,7 @@ import { ensureChromium } from "../scripts/lib/chromium.mjs";
 import { run } from "../scripts/lib/processes.mjs";
 import { repoRoot } from "../scripts/lib/repo.mjs";
 import { startStreamingModelServer } from "../scripts/lib/streaming_model_server.mjs";
+import { openTabShell } from "./lib/bench_page.mjs";
 import { benchUserWithSession } from "./lib/bench_user.mjs";
 
 const smoke = process.argv.includes("--smoke");
@@ -86,19 +87,7 @@ const browser = await chromium.launch({
 
 const results = [];
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  await page.route("**/ov/api/v1/chatbot/**", (route) =>
-    route.continue({ headers: { ...route.request().headers(), "x-auth-token": token } }),
-  );
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl + "/", { waitUntil: "load" });
-  await page.waitForFunction(() => window.__talvora !== undefined);
-  await page.getByRole("button", { name: "GET STARTED" }).click({ timeout: 30_000 });
-  await page.getByRole("navigation", { name: "Tabs" }).waitFor();
+  const { context, page, cdp } = await openTabShell(browser, appUrl, token);
   await page.evaluate(() => window.__talvora.open("BenchConversation"));
   await page.getByRole("textbox", { name: "Type here" }).waitFor();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -127,7 +127,7 @@ interface MessageItemProps {
 function RetryButton({ record, actions }: { record: MessageRecord; actions: BubbleActions }) {
   if (!canRetry(record)) return null;
   return (
-    <button type="button" className="answer-notice__retry" onClick={() => actions.retry(record)}>
+    <button type="button" className="retry-button" onClick={() => actions.retry(record)}>
       Retry
     </button>
   );

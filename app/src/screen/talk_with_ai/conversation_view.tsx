@@ -96,7 +96,7 @@ export const ConversationView = observer(function ConversationView({ state, layo
     messages = (
       <div className="conversation__failed" role="alert">
         <p>{LOAD_FAILED_TEXT}</p>
-        <button type="button" className="answer-notice__retry" onClick={layout.onRetryLoad}>
+        <button type="button" className="retry-button" onClick={layout.onRetryLoad}>
           Retry
         </button>
       </div>

@@ -69,7 +69,7 @@ export const HistoryScreen = observer(function HistoryScreen({ categoryName }: R
         {historyFailed && !isHistoryLoading ? (
           <div className="history__error" role="alert">
             <span>{HISTORY_FAILED_TEXT}</span>
-            <button type="button" className="history__retry" onClick={() => state.reload()}>
+            <button type="button" className="retry-button" onClick={() => state.reload()}>
               Retry
             </button>
           </div>

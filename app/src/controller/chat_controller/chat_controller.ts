@@ -210,7 +210,14 @@ export class ChatController {
     let flush: ReturnType<typeof setTimeout> | null = null;
     const show = () => {
       flush = null;
-      if (live && !abort.signal.aborted) this.setLiveAnswer({ ...live });
+      if (!live || abort.signal.aborted) return;
+      // A stream that ends late (a broken connection noticed after the reload) must not bring back text
+      // the stored answer already replaced.
+      if (this.hasStoredAnswer(live.recordId)) {
+        if (this.liveAnswer?.recordId === live.recordId) this.setLiveAnswer(null);
+        return;
+      }
+      this.setLiveAnswer({ ...live });
     };
     let shownOnce = false;
     const showSoon = () => {
@@ -247,6 +254,10 @@ export class ChatController {
       show();
       if (this.stream === stream) this.stream = null;
     }
+  }
+
+  private hasStoredAnswer(recordId: string): boolean {
+    return this.messageList.some((record) => record._id === recordId && record.botAnswer != null);
   }
 
   closeAnswerStream(): void {

@@ -108,6 +108,25 @@ describe("the answer being written", () => {
     expect(navigation.entries.filter((e) => e.kind === "toast")).toEqual([]);
   });
 
+  it("breaking after the answer is stored does not bring the streamed text back", async () => {
+    const release = holdQuestion();
+    let breakStream: () => void = () => {};
+    suite.stub.stream = (send) => {
+      const pending = suite.stub.messages.find((m) => m.botAnswer === null);
+      if (!pending) return send.end("none");
+      send.event("start", { _id: pending._id, userQuery: pending.userQuery });
+      send.event("text", { text: "Hel" });
+      breakStream = () => send.fail();
+    };
+    const state = sendQuestion("Hi?");
+    await vi.waitFor(() => expect(state.chat.liveAnswer?.text).toBe("Hel"));
+    release();
+    await vi.waitFor(() => expect(state.chat.messageList[0]?.botAnswer).toBe("Answer to: Hi?"));
+    breakStream();
+    await vi.waitFor(() => expect(state.chat.isFollowing(state.expert, state.botName)).toBe(false));
+    expect(state.chat.liveAnswer).toBeNull();
+  });
+
   it("is followed when a stored conversation opens with its question pending", async () => {
     suite.stub.add({ expert: legal, botName: "Zoe", userQuery: "waiting", botAnswer: null, pending: true });
     streamPieces(["Half an", " answer"], () => undefined);

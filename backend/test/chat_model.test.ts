@@ -11,6 +11,7 @@ import { freePort } from "./support/free_port.ts";
 /** A stand-in Ollama: its model list and an OpenAI-compatible endpoint that answers with a fixed status. */
 async function startOllamaLike(models: string[], chatStatus = 200) {
   const chatRequests: { model: string }[] = [];
+  const chatHeaders: http.IncomingHttpHeaders[] = [];
   const server = http.createServer((req, res) => {
     let raw = "";
     req.on("data", (c: Buffer) => (raw += c.toString()));
@@ -21,6 +22,7 @@ async function startOllamaLike(models: string[], chatStatus = 200) {
           .end(JSON.stringify({ models: models.map((name) => ({ name })) }));
       } else if (req.url === "/v1/chat/completions") {
         chatRequests.push(JSON.parse(raw) as { model: string });
+        chatHeaders.push(req.headers);
         if (chatStatus !== 200) {
           res.writeHead(chatStatus, { "content-type": "application/json" });
           res.end(JSON.stringify({ error: { message: "no" } }));
@@ -39,6 +41,7 @@ async function startOllamaLike(models: string[], chatStatus = 200) {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     chatRequests,
+    chatHeaders,
     close: () => new Promise((r) => server.close(r)),
   };
 }
@@ -83,5 +86,30 @@ describe("choosing the AI model", () => {
     });
     await expect(model.answer(request)).rejects.toBeInstanceOf(ChatModelError);
     expect(server.chatRequests).toHaveLength(1);
+  });
+});
+
+describe("asking an OpenAI-compatible model", () => {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+  const modelAt = (baseUrl: string, apiKey = "") =>
+    new OpenAiCompatibleModel({ baseUrl, apiKey, model: "m", timeoutMs: 1000, maxTokens: 100 });
+
+  it("sends the question as JSON with the key as a bearer token, and reads the streamed answer", async () => {
+    const server = await startOllamaLike([]);
+    cleanups.push(server.close);
+    expect(await modelAt(`${server.url}/v1`, "sk-test-key").answer(request)).toBe("local answer");
+    expect(server.chatHeaders[0]).toMatchObject({
+      authorization: "Bearer sk-test-key",
+      "content-type": "application/json",
+    });
+    expect(server.chatRequests[0]).toMatchObject({ model: "m", stream: true, max_tokens: 100 });
+  });
+
+  it("fails as the model failing when nothing listens at its address", async () => {
+    const nowhere = `http://127.0.0.1:${await freePort()}/v1`;
+    await expect(modelAt(nowhere).answer(request)).rejects.toThrow(/^model call failed: /);
   });
 });

@@ -1,6 +1,7 @@
 import OpenAI, { APIConnectionError, APIError } from "openai";
 import { ChatModelError, type AnswerProgress, type ChatModel, type ChatModelRequest } from "./chat_model.ts";
 import { buildPrompt } from "./persona.ts";
+import { requestFetch } from "./request_fetch.ts";
 
 export interface OpenAiCompatibleOptions {
   baseUrl: string;
@@ -48,6 +49,8 @@ export class OpenAiCompatibleModel implements ChatModel {
       // The library's timeout ends when the response starts; the quiet timer below covers the rest.
       timeout: options.timeoutMs,
       maxRetries: 0, // retried here, so that exactly one retry happens and only for the cases above
+      // Light on memory while thousands of calls wait for their first words.
+      fetch: requestFetch,
     });
   }
 

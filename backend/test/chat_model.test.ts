@@ -9,7 +9,11 @@ import { OpenAiCompatibleModel } from "../src/model/openai_compatible_model.ts";
 import { freePort } from "./support/free_port.ts";
 
 /** A stand-in Ollama: its model list and an OpenAI-compatible endpoint that answers with a fixed status. */
-async function startOllamaLike(models: string[], chatStatus = 200) {
+async function startOllamaLike(
+  models: string[],
+  chatStatus = 200,
+  chatReply?: (res: http.ServerResponse) => void,
+) {
   const chatRequests: { model: string }[] = [];
   const chatHeaders: http.IncomingHttpHeaders[] = [];
   const server = http.createServer((req, res) => {
@@ -23,6 +27,7 @@ async function startOllamaLike(models: string[], chatStatus = 200) {
       } else if (req.url === "/v1/chat/completions") {
         chatRequests.push(JSON.parse(raw) as { model: string });
         chatHeaders.push(req.headers);
+        if (chatReply) return chatReply(res);
         if (chatStatus !== 200) {
           res.writeHead(chatStatus, { "content-type": "application/json" });
           res.end(JSON.stringify({ error: { message: "no" } }));
@@ -106,6 +111,43 @@ describe("asking an OpenAI-compatible model", () => {
       "content-type": "application/json",
     });
     expect(server.chatRequests[0]).toMatchObject({ model: "m", stream: true, max_tokens: 100 });
+  });
+
+  it.each([
+    {
+      what: "an answer as one JSON body (a server that does not stream)",
+      reply: (res: http.ServerResponse) =>
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(
+            JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: " whole " } }] }),
+          ),
+      outcome: "whole",
+      calls: 1,
+    },
+    {
+      what: "an error reported inside the stream, which is not tried again",
+      reply: (res: http.ServerResponse) =>
+        res
+          .writeHead(200, { "content-type": "text/event-stream" })
+          .end(`data: ${JSON.stringify({ error: { message: "context too long" } })}\n\n`),
+      outcome: /context too long/,
+      calls: 1,
+    },
+    {
+      what: "a server error with its reason, tried once more",
+      reply: (res: http.ServerResponse) =>
+        res.writeHead(503, { "content-type": "application/json" }).end('{"error":"loading model"}'),
+      outcome: /^model call failed: status 503: \{"error":"loading model"\}$/,
+      calls: 2,
+    },
+  ])("reads $what", async ({ reply, outcome, calls }) => {
+    const server = await startOllamaLike([], 200, reply);
+    cleanups.push(server.close);
+    const answering = modelAt(`${server.url}/v1`).answer(request);
+    if (typeof outcome === "string") expect(await answering).toBe(outcome);
+    else await expect(answering).rejects.toThrow(outcome);
+    expect(server.chatRequests).toHaveLength(calls);
   });
 
   it("fails as the model failing when nothing listens at its address", async () => {

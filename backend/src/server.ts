@@ -14,6 +14,7 @@ import {
   WindowRateLimiter,
   type RateLimiter,
 } from "./http/rate_limiter.ts";
+import { installFairTurns } from "./http/fair_turns.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { compressApiAnswers } from "./http/api_compression.ts";
 import { namesAFile, serveBuiltApp } from "./http/static_app.ts";
@@ -128,6 +129,7 @@ export function buildServer(config: Config, parts: ServerParts = {}): FastifyIns
   });
   const clock = parts.clock ?? systemClock;
 
+  installFairTurns(app);
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
 

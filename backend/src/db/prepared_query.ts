@@ -1,10 +1,26 @@
+import type { Database as SqliteConnection, Statement } from "better-sqlite3";
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from "kysely";
+
+/** The better-sqlite3 connection under each Kysely instance that `openDatabase` made on SQLite. */
+const sqliteConnections = new WeakMap<object, SqliteConnection>();
+
+/** Lets the prepared queries of `db` run straight on its SQLite connection (see `preparedQuery`). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export function runsOnSqlite(db: Kysely<any>, connection: SqliteConnection): void {
+  sqliteConnections.set(db, connection);
+}
 
 /**
  * A query that is built and compiled once, then only bound to its values on each run: building and
  * compiling a query costs more than running the small indexed statements of the hot paths. `build` gets
  * placeholder values, one per argument, and must use each only as a bound value (a comparison, an inserted
- * value, a limit). The SQL text is the same on every run, so SQLite also reuses its prepared statement.
+ * value). The SQL text is the same on every run, so SQLite also reuses its prepared statement.
+ *
+ * On SQLite the statement runs on the connection itself rather than through Kysely's driver, whose lock,
+ * connection hand-out and result objects cost about as much as the statement (better-sqlite3 runs it
+ * synchronously, so nothing else can run on the connection meanwhile). While a transaction holds the
+ * connection, the run goes through Kysely, which holds it back until the transaction ends: run directly,
+ * it would become part of that transaction.
  */
 export function preparedQuery<Args extends unknown[], Row>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- runs on any schema
@@ -20,8 +36,42 @@ export function preparedQuery<Args extends unknown[], Row>(
   if (new Set(slots.filter((s) => s >= 0)).size !== arity) {
     throw new Error(`prepared query does not bind each of its ${arity} arguments: ${sql}`);
   }
-  return async (...args) => {
-    const values = parameters.map((constant, i) => (slots[i]! >= 0 ? args[slots[i]!] : constant));
-    return db.executeQuery<Row>(CompiledQuery.raw(sql, values));
+  const bind = (args: Args) => parameters.map((constant, i) => (slots[i]! >= 0 ? args[slots[i]!] : constant));
+  const viaKysely = (values: unknown[]) => db.executeQuery<Row>(CompiledQuery.raw(sql, values));
+  const connection = sqliteConnections.get(db);
+  if (connection === undefined) return (...args) => viaKysely(bind(args));
+
+  // Prepared on first use: the tables may not exist yet when the repository is made.
+  let statement: Statement | undefined;
+  return (...args) => {
+    const values = bind(args);
+    if (connection.inTransaction) return viaKysely(values);
+    try {
+      statement ??= connection.prepare(sql);
+      if (statement.reader) return Promise.resolve({ rows: statement.all(values) as Row[] });
+      const { changes, lastInsertRowid } = statement.run(values);
+      return Promise.resolve({
+        rows: [],
+        numAffectedRows: BigInt(changes),
+        insertId: BigInt(lastInsertRowid),
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+}
+
+/**
+ * One prepared query per limit, each with its limit written into the SQL text. SQLite reads a bound
+ * `limit ?` while planning, so it plans such a statement again on each run (the bound values are set anew
+ * every time); a written limit is planned once. Limits come from settings, so there are few of them.
+ */
+export function perLimit<Query>(make: (limit: number) => Query): (limit: number) => Query {
+  const queries = new Map<number, Query>();
+  return (limit) => {
+    if (!Number.isSafeInteger(limit)) throw new Error(`a limit is a whole number, not ${limit}`);
+    let query = queries.get(limit);
+    if (query === undefined) queries.set(limit, (query = make(limit)));
+    return query;
   };
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from "kysely";
-import { preparedQuery } from "../db/prepared_query.ts";
+import { perLimit, preparedQuery } from "../db/prepared_query.ts";
 import type { MessageRow, Tables } from "../db/tables.ts";
 
 /**
@@ -93,7 +93,7 @@ export function newestPerConversationQuery(
       (m.bot_answer is null and coalesce(m.lease_until, 0) > ${now}) as pending
     from bots ${newest}
     order by m.created_at desc, m.seq desc
-    limit ${limit}
+    limit ${sql.lit(Math.trunc(limit))}
   `;
 }
 
@@ -161,10 +161,8 @@ export class MessageRepository {
         .orderBy("seq", "desc");
     // The expert and bot are the same in every record of the conversation: they are given to the rows
     // afterwards rather than read and made into new texts a thousand times.
-    this.conversationQuery = preparedQuery(
-      db,
-      5,
-      (userId: string, expert: string, bot: string, now: number, limit: number) =>
+    this.conversationQuery = perLimit((limit) =>
+      preparedQuery(db, 4, (userId: string, expert: string, bot: string, now: number) =>
         newestOfConversation(userId, expert, bot)
           .select((eb) => [
             "id as _id",
@@ -176,17 +174,17 @@ export class MessageRepository {
               .and([eb("bot_answer", "is", null), eb(eb.fn.coalesce("lease_until", eb.lit(0)), ">", now)])
               .as("pending"),
           ])
-          .limit(limit),
+          .limit(sql.lit(limit)),
+      ),
     );
-    this.answeredTurnsQuery = preparedQuery(
-      db,
-      5,
-      (userId: string, expert: string, bot: string, beforeSeq: number, limit: number) =>
+    this.answeredTurnsQuery = perLimit((limit) =>
+      preparedQuery(db, 4, (userId: string, expert: string, bot: string, beforeSeq: number) =>
         newestOfConversation(userId, expert, bot)
           .where("bot_answer", "is not", null)
           .where("seq", "<", beforeSeq)
           .select(["user_query", "bot_answer"])
-          .limit(limit),
+          .limit(sql.lit(limit)),
+      ),
     );
   }
 
@@ -222,7 +220,7 @@ export class MessageRepository {
     limit: number,
     now: number,
   ): Promise<StoredMessage[]> {
-    const rows = (await this.conversationQuery(userId, expert, bot, now, limit)).rows as StoredMessage[];
+    const rows = (await this.conversationQuery(limit)(userId, expert, bot, now)).rows as StoredMessage[];
     for (const row of rows) {
       row.expert = expert;
       row.botName = bot;
@@ -252,7 +250,7 @@ export class MessageRepository {
     beforeSeq = Number.MAX_SAFE_INTEGER,
   ): Promise<{ question: string; answer: string }[]> {
     if (limit <= 0) return [];
-    const { rows } = await this.answeredTurnsQuery(userId, expert, bot, beforeSeq, limit);
+    const { rows } = await this.answeredTurnsQuery(limit)(userId, expert, bot, beforeSeq);
     return rows.reverse().map((r) => ({ question: r.user_query, answer: r.bot_answer ?? "" }));
   }
 
@@ -293,7 +291,7 @@ export class MessageRepository {
       .where("lease_until", ">", now)
       .orderBy("created_at", "desc")
       .orderBy("seq", "desc")
-      .limit(1)
+      .limit(sql.lit(1))
       .executeTakeFirst();
   }
 

@@ -29,6 +29,26 @@ describe.each(databaseKinds())("prepared queries on $kind", (kind) => {
         .returning("id"),
     ),
   );
+  const addUserTogether = preparedQueryOf((db) =>
+    preparedQuery(
+      db,
+      1,
+      (id: string) =>
+        db
+          .insertInto("users")
+          .values({
+            id,
+            firebase_id: id,
+            name: "n",
+            email: "e",
+            device_id: "",
+            created_at: T0,
+            updated_at: T0,
+          })
+          .returning("id"),
+      { committedTogether: true },
+    ),
+  );
   const renameUser = preparedQueryOf((db) =>
     preparedQuery(db, 2, (id: string, name: string) =>
       db.updateTable("users").set({ name }).where("id", "=", id),
@@ -96,5 +116,70 @@ describe.each(databaseKinds())("prepared queries on $kind", (kind) => {
       { id: "added meanwhile", name: "n" },
       { id: "kept", name: "n" },
     ]);
+  });
+
+  describe("writes committed together", () => {
+    it("stores each write of one turn and answers each its own result; a refused one fails alone", async () => {
+      await addUserTogether()("taken");
+      const results = await Promise.allSettled(
+        ["w1", "w2", "taken", "w3"].map((id) => addUserTogether()(id)),
+      );
+      expect(results.map((r) => (r.status === "fulfilled" ? r.value.rows : "refused"))).toEqual([
+        [{ id: "w1" }],
+        [{ id: "w2" }],
+        "refused",
+        [{ id: "w3" }],
+      ]);
+      const ids = await database.db.selectFrom("users").select("id").orderBy("id").execute();
+      expect(ids.map((r) => r.id)).toEqual(["taken", "w1", "w2", "w3"]);
+    });
+
+    it("answers only once the write is committed: another connection already sees it", async () => {
+      const other = openDatabase(testDb.settings);
+      try {
+        const seen = await Promise.all(
+          ["c1", "c2"].map(async (id) => {
+            await addUserTogether()(id);
+            const row = await other.db
+              .selectFrom("users")
+              .select("id")
+              .where("id", "=", id)
+              .executeTakeFirst();
+            return row?.id;
+          }),
+        );
+        expect(seen).toEqual(["c1", "c2"]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it("keeps a write out of a transaction that opened before its commit", async () => {
+      const stored = addUserTogether()("queued");
+      // Opened in this same turn, so the transaction holds the connection when the writes are committed.
+      const transaction = database.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .insertInto("users")
+            .values({
+              id: "rolled back",
+              firebase_id: "rb",
+              name: "n",
+              email: "e",
+              device_id: "",
+              created_at: T0,
+              updated_at: T0,
+            })
+            .execute();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error("roll back");
+        })
+        .catch((error: Error) => error.message);
+      expect(await transaction).toBe("roll back");
+      expect((await stored).rows).toEqual([{ id: "queued" }]);
+      const ids = await database.db.selectFrom("users").select("id").execute();
+      expect(ids.map((r) => r.id)).toEqual(["queued"]);
+    });
   });
 });

@@ -1,13 +1,19 @@
 import type { Database as SqliteConnection, Statement } from "better-sqlite3";
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from "kysely";
+import { runStatement, WriteBatches } from "./write_batches.ts";
+
+interface SqliteTarget {
+  connection: SqliteConnection;
+  writes: WriteBatches;
+}
 
 /** The better-sqlite3 connection under each Kysely instance that `openDatabase` made on SQLite. */
-const sqliteConnections = new WeakMap<object, SqliteConnection>();
+const sqliteConnections = new WeakMap<object, SqliteTarget>();
 
 /** Lets the prepared queries of `db` run straight on its SQLite connection (see `preparedQuery`). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export function runsOnSqlite(db: Kysely<any>, connection: SqliteConnection): void {
-  sqliteConnections.set(db, connection);
+  sqliteConnections.set(db, { connection, writes: new WriteBatches(connection) });
 }
 
 /**
@@ -20,13 +26,15 @@ export function runsOnSqlite(db: Kysely<any>, connection: SqliteConnection): voi
  * connection hand-out and result objects cost about as much as the statement (better-sqlite3 runs it
  * synchronously, so nothing else can run on the connection meanwhile). While a transaction holds the
  * connection, the run goes through Kysely, which holds it back until the transaction ends: run directly,
- * it would become part of that transaction.
+ * it would become part of that transaction. With `committedTogether`, the statement is a write that goes
+ * into the next commit of the writes of this turn of the event loop (see `WriteBatches`).
  */
 export function preparedQuery<Args extends unknown[], Row>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- runs on any schema
   db: Kysely<any>,
   arity: Args["length"],
   build: (...placeholders: Args) => Compilable<Row>,
+  { committedTogether = false }: { committedTogether?: boolean } = {},
 ): (...args: Args) => Promise<QueryResult<Row>> {
   // Texts with U+0000, which no request can bring in (the API refuses it), and which are never sent to the
   // database themselves.
@@ -38,9 +46,10 @@ export function preparedQuery<Args extends unknown[], Row>(
   }
   const bind = (args: Args) => parameters.map((constant, i) => (slots[i]! >= 0 ? args[slots[i]!] : constant));
   const viaKysely = (values: unknown[]) => db.executeQuery<Row>(CompiledQuery.raw(sql, values));
-  const connection = sqliteConnections.get(db);
-  if (connection === undefined) return (...args) => viaKysely(bind(args));
+  const target = sqliteConnections.get(db);
+  if (target === undefined) return (...args) => viaKysely(bind(args));
 
+  const { connection, writes } = target;
   // Prepared on first use: the tables may not exist yet when the repository is made.
   let statement: Statement | undefined;
   return (...args) => {
@@ -48,13 +57,10 @@ export function preparedQuery<Args extends unknown[], Row>(
     if (connection.inTransaction) return viaKysely(values);
     try {
       statement ??= connection.prepare(sql);
-      if (statement.reader) return Promise.resolve({ rows: statement.all(values) as Row[] });
-      const { changes, lastInsertRowid } = statement.run(values);
-      return Promise.resolve({
-        rows: [],
-        numAffectedRows: BigInt(changes),
-        insertId: BigInt(lastInsertRowid),
-      });
+      if (committedTogether) {
+        return writes.write(statement, values, () => viaKysely(values)) as Promise<QueryResult<Row>>;
+      }
+      return Promise.resolve(runStatement(statement, values) as QueryResult<Row>);
     } catch (error) {
       return Promise.reject(error as Error);
     }

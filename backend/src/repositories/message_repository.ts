@@ -139,6 +139,7 @@ export class MessageRepository {
             stop_requested: null,
           })
           .returning("seq"),
+      { committedTogether: true },
     );
     this.saveAnswerQuery = preparedQuery(
       db,
@@ -149,6 +150,7 @@ export class MessageRepository {
           .set({ bot_answer: answer, answered_at: answeredAt, lease_until: null, stop_requested: null })
           .where("user_id", "=", userId)
           .where("seq", "=", seq),
+      { committedTogether: true },
     );
     const newestOfConversation = (userId: string, expert: string, bot: string) =>
       db

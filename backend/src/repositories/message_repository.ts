@@ -101,6 +101,7 @@ export function newestPerConversationQuery(
 export class MessageRepository {
   // The statements of a question and of a conversation read, prepared once.
   private readonly insertQuestionQuery;
+  private readonly insertWithTurnsQuery;
   private readonly saveAnswerQuery;
   private readonly conversationQuery;
   private readonly answeredTurnsQuery;
@@ -109,37 +110,72 @@ export class MessageRepository {
     private readonly db: Kysely<Tables>,
     private readonly kind: DatabaseKind,
   ) {
-    this.insertQuestionQuery = preparedQuery(
-      db,
-      8,
-      (
-        id: string,
-        userId: string,
-        expert: string,
-        bot: string,
-        query: string,
-        createdAt: number,
-        key: string | null,
-        leaseUntil: number | null,
-      ) =>
-        db
-          .insertInto("messages")
-          .values({
-            id,
-            user_id: userId,
-            expert,
-            bot,
-            user_query: query,
-            created_at: createdAt,
-            bot_answer: null,
-            answered_at: null,
-            archived_at: null,
-            idempotency_key: key,
-            lease_until: leaseUntil,
-            stop_requested: null,
-          })
-          .returning("seq"),
-      { committedTogether: true },
+    const newQuestion = (
+      id: string,
+      userId: string,
+      expert: string,
+      bot: string,
+      query: string,
+      createdAt: number,
+      key: string | null,
+      leaseUntil: number | null,
+    ) =>
+      db
+        .insertInto("messages")
+        .values({
+          id,
+          user_id: userId,
+          expert,
+          bot,
+          user_query: query,
+          created_at: createdAt,
+          bot_answer: null,
+          answered_at: null,
+          archived_at: null,
+          idempotency_key: key,
+          lease_until: leaseUntil,
+          stop_requested: null,
+        })
+        .returning("seq");
+    this.insertQuestionQuery = preparedQuery(db, 8, newQuestion, { committedTogether: true });
+    // PostgreSQL stores the question and reads the turns before it in one round trip. The read sees the
+    // table as it was before the statement (the new question is not among the turns either way: it has no
+    // answer); the left join gives the question's row when the conversation has no answered turn yet.
+    this.insertWithTurnsQuery = perLimit((limit) =>
+      preparedQuery(
+        db,
+        8,
+        (
+          id: string,
+          userId: string,
+          expert: string,
+          bot: string,
+          query: string,
+          createdAt: number,
+          key: string | null,
+          leaseUntil: number | null,
+        ) =>
+          db
+            .with("question", () => newQuestion(id, userId, expert, bot, query, createdAt, key, leaseUntil))
+            .with("turns", (qc) =>
+              qc
+                .selectFrom("messages")
+                .where("user_id", "=", userId)
+                .where("expert", "=", expert)
+                .where("bot", "=", bot)
+                .where("archived_at", "is", null)
+                .where("bot_answer", "is not", null)
+                .orderBy("created_at", "desc")
+                .orderBy("seq", "desc")
+                .select(["user_query", "bot_answer", "created_at", "seq"])
+                .limit(sql.lit(limit)),
+            )
+            .selectFrom("question")
+            .leftJoin("turns", (join) => join.onTrue())
+            .select(["question.seq as seq", "turns.user_query", "turns.bot_answer"])
+            .orderBy("turns.created_at", "desc")
+            .orderBy("turns.seq", "desc"),
+      ),
     );
     this.saveAnswerQuery = preparedQuery(
       db,
@@ -190,20 +226,37 @@ export class MessageRepository {
     );
   }
 
-  /** Stores a question; `seq` is the handle for saving its answer. */
-  async insertQuestion(question: NewQuestion): Promise<{ seq: number }> {
-    const [row] = (
-      await this.insertQuestionQuery(
-        question.id,
-        question.user_id,
-        question.expert,
-        question.bot,
-        question.user_query,
-        question.created_at,
-        question.idempotency_key ?? null,
-        question.lease_until ?? null,
-      )
-    ).rows;
+  /**
+   * Stores a question; `seq` is the handle for saving its answer. Where the database reads them in the same
+   * round trip (PostgreSQL), `history` is the latest `contextTurns` answered turns of the conversation before
+   * it, oldest first, as `recentAnsweredTurns` gives them; elsewhere it is left out.
+   */
+  async insertQuestion(
+    question: NewQuestion,
+    contextTurns = 0,
+  ): Promise<{ seq: number; history?: { question: string; answer: string }[] }> {
+    const args = [
+      question.id,
+      question.user_id,
+      question.expert,
+      question.bot,
+      question.user_query,
+      question.created_at,
+      question.idempotency_key ?? null,
+      question.lease_until ?? null,
+    ] as const;
+    if (this.kind === "postgres" && contextTurns > 0) {
+      const { rows } = await this.insertWithTurnsQuery(contextTurns)(...args);
+      const [first] = rows;
+      if (first === undefined) throw new Error("the question was not stored");
+      const history = [];
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const { user_query, bot_answer } = rows[i]!;
+        if (user_query !== null) history.push({ question: user_query, answer: bot_answer ?? "" });
+      }
+      return { seq: first.seq, history };
+    }
+    const [row] = (await this.insertQuestionQuery(...args)).rows;
     if (row === undefined) throw new Error("the question was not stored");
     return row;
   }

@@ -134,6 +134,14 @@ describe.each(databaseKinds())("prepared queries on $kind", (kind) => {
       expect(ids.map((r) => r.id)).toEqual(["taken", "w1", "w2", "w3"]);
     });
 
+    it("stores and answers every write of a turn that holds more writes than one commit takes", async () => {
+      const ids = Array.from({ length: 40 }, (_, i) => `many${String(i).padStart(2, "0")}`);
+      const results = await Promise.all(ids.map((id) => addUserTogether()(id)));
+      expect(results.map((r) => r.rows)).toEqual(ids.map((id) => [{ id }]));
+      const stored = await database.db.selectFrom("users").select("id").orderBy("id").execute();
+      expect(stored.map((r) => r.id)).toEqual(ids);
+    });
+
     it("answers only once the write is committed: another connection already sees it", async () => {
       const other = openDatabase(testDb.settings);
       try {

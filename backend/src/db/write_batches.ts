@@ -10,6 +10,13 @@ interface QueuedWrite {
   alone: () => Promise<QueryResult<unknown>>;
 }
 
+/**
+ * The most writes in one commit. A write waits for the requests ahead of it in the batch to reach their own
+ * writes; a bound keeps that wait short under load (one commit per this many writes saves most of what one
+ * commit per turn would).
+ */
+const MAX_BATCH = 16;
+
 type Outcome = { ok: true; result: QueryResult<unknown> } | { ok: false; error: unknown };
 
 export function runStatement(statement: Statement, values: unknown[]): QueryResult<unknown> {
@@ -19,7 +26,8 @@ export function runStatement(statement: Statement, values: unknown[]): QueryResu
 }
 
 /**
- * The writes that requests issue in one turn of the event loop, committed in one transaction: each commit
+ * The writes that requests issue in one turn of the event loop, committed in one transaction (up to
+ * `MAX_BATCH` of them): each commit
  * writes the pages it changed to the write-ahead log, and the writes of many requests change the same few
  * (the newest table page, the id counter), so one commit for all of them writes each page once. A write's
  * promise settles only after its commit, so nothing is acknowledged before it is stored. A write that SQLite
@@ -45,11 +53,13 @@ export class WriteBatches {
     return new Promise((resolve, reject) => {
       if (this.queued.length === 0) setImmediate(() => this.flush());
       this.queued.push({ statement, values, resolve, reject, alone });
+      if (this.queued.length >= MAX_BATCH) this.flush();
     });
   }
 
   private flush(): void {
     const batch = this.queued;
+    if (batch.length === 0) return;
     this.queued = [];
     if (this.connection.inTransaction) {
       // A transaction (through Kysely) holds the connection: these writes must not become part of it.

@@ -107,6 +107,37 @@ describe.each(databaseKinds())("repositories on $kind", (kind) => {
     expect(await messages.recentAnsweredTurns(userId, "Legal domain expert", "Max", 0)).toEqual([]);
   });
 
+  it("gives with a stored question the turns before it where one round trip reads them, as the turns read does", async () => {
+    const userId = await addUser("u1");
+    const ask = (query: string, at: number, turns: number) =>
+      messages.insertQuestion(
+        {
+          id: newRecordId(),
+          user_id: userId,
+          expert: "Legal domain expert",
+          bot: "Max",
+          user_query: query,
+          created_at: at,
+        },
+        turns,
+      );
+    const first = await ask("q1", T0 + 1, 3);
+    for (let i = 2; i <= 5; i++) {
+      const stored = i === 2 ? first : await ask(`q${i - 1}b`, T0 + i, 0);
+      if (i !== 4) await messages.saveAnswer(userId, stored.seq, `a${i}`, T0 + i);
+    }
+    const next = await ask("next", T0 + 10, 3);
+    const before = await messages.recentAnsweredTurns(userId, "Legal domain expert", "Max", 3, next.seq);
+    expect(before).toHaveLength(3);
+    if (kind.kind === "postgres") {
+      expect(first.history).toEqual([]); // nothing answered yet: the question's own row still comes back
+      expect(next.history).toEqual(before);
+    } else {
+      expect([first.history, next.history]).toEqual([undefined, undefined]); // read by the chat service
+    }
+    expect(next.seq).toBeGreaterThan(first.seq);
+  });
+
   it("shows a question pending only while its lease runs, which a second call can take only after it ran out", async () => {
     const userId = await addUser("u1");
     const { seq } = await messages.insertQuestion({

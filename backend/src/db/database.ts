@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
+import { runsOnSqlite } from "./prepared_query.ts";
 import { withStatementCache } from "./statement_cache.ts";
 import type { Tables } from "./tables.ts";
 
@@ -45,6 +46,7 @@ function openSqlite(file: string): Database {
   // page cache instead of 2 MB keeps more of them in memory, without a system call each.
   connection.pragma("cache_size = -16384");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
+  runsOnSqlite(db, connection);
   return { db, kind: "sqlite", warm: () => Promise.resolve(), close: () => db.destroy() };
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from "kysely";
-import { preparedQuery } from "../db/prepared_query.ts";
+import { perLimit, preparedQuery } from "../db/prepared_query.ts";
 import type { MessageRow, Tables } from "../db/tables.ts";
 
 /**
@@ -93,7 +93,7 @@ export function newestPerConversationQuery(
       (m.bot_answer is null and coalesce(m.lease_until, 0) > ${now}) as pending
     from bots ${newest}
     order by m.created_at desc, m.seq desc
-    limit ${limit}
+    limit ${sql.lit(Math.trunc(limit))}
   `;
 }
 
@@ -101,6 +101,7 @@ export function newestPerConversationQuery(
 export class MessageRepository {
   // The statements of a question and of a conversation read, prepared once.
   private readonly insertQuestionQuery;
+  private readonly insertWithTurnsQuery;
   private readonly saveAnswerQuery;
   private readonly conversationQuery;
   private readonly answeredTurnsQuery;
@@ -109,36 +110,72 @@ export class MessageRepository {
     private readonly db: Kysely<Tables>,
     private readonly kind: DatabaseKind,
   ) {
-    this.insertQuestionQuery = preparedQuery(
-      db,
-      8,
-      (
-        id: string,
-        userId: string,
-        expert: string,
-        bot: string,
-        query: string,
-        createdAt: number,
-        key: string | null,
-        leaseUntil: number | null,
-      ) =>
-        db
-          .insertInto("messages")
-          .values({
-            id,
-            user_id: userId,
-            expert,
-            bot,
-            user_query: query,
-            created_at: createdAt,
-            bot_answer: null,
-            answered_at: null,
-            archived_at: null,
-            idempotency_key: key,
-            lease_until: leaseUntil,
-            stop_requested: null,
-          })
-          .returning("seq"),
+    const newQuestion = (
+      id: string,
+      userId: string,
+      expert: string,
+      bot: string,
+      query: string,
+      createdAt: number,
+      key: string | null,
+      leaseUntil: number | null,
+    ) =>
+      db
+        .insertInto("messages")
+        .values({
+          id,
+          user_id: userId,
+          expert,
+          bot,
+          user_query: query,
+          created_at: createdAt,
+          bot_answer: null,
+          answered_at: null,
+          archived_at: null,
+          idempotency_key: key,
+          lease_until: leaseUntil,
+          stop_requested: null,
+        })
+        .returning("seq");
+    this.insertQuestionQuery = preparedQuery(db, 8, newQuestion, { committedTogether: true });
+    // PostgreSQL stores the question and reads the turns before it in one round trip. The read sees the
+    // table as it was before the statement (the new question is not among the turns either way: it has no
+    // answer); the left join gives the question's row when the conversation has no answered turn yet.
+    this.insertWithTurnsQuery = perLimit((limit) =>
+      preparedQuery(
+        db,
+        8,
+        (
+          id: string,
+          userId: string,
+          expert: string,
+          bot: string,
+          query: string,
+          createdAt: number,
+          key: string | null,
+          leaseUntil: number | null,
+        ) =>
+          db
+            .with("question", () => newQuestion(id, userId, expert, bot, query, createdAt, key, leaseUntil))
+            .with("turns", (qc) =>
+              qc
+                .selectFrom("messages")
+                .where("user_id", "=", userId)
+                .where("expert", "=", expert)
+                .where("bot", "=", bot)
+                .where("archived_at", "is", null)
+                .where("bot_answer", "is not", null)
+                .orderBy("created_at", "desc")
+                .orderBy("seq", "desc")
+                .select(["user_query", "bot_answer", "created_at", "seq"])
+                .limit(sql.lit(limit)),
+            )
+            .selectFrom("question")
+            .leftJoin("turns", (join) => join.onTrue())
+            .select(["question.seq as seq", "turns.user_query", "turns.bot_answer"])
+            .orderBy("turns.created_at", "desc")
+            .orderBy("turns.seq", "desc"),
+      ),
     );
     this.saveAnswerQuery = preparedQuery(
       db,
@@ -149,6 +186,7 @@ export class MessageRepository {
           .set({ bot_answer: answer, answered_at: answeredAt, lease_until: null, stop_requested: null })
           .where("user_id", "=", userId)
           .where("seq", "=", seq),
+      { committedTogether: true },
     );
     const newestOfConversation = (userId: string, expert: string, bot: string) =>
       db
@@ -161,10 +199,8 @@ export class MessageRepository {
         .orderBy("seq", "desc");
     // The expert and bot are the same in every record of the conversation: they are given to the rows
     // afterwards rather than read and made into new texts a thousand times.
-    this.conversationQuery = preparedQuery(
-      db,
-      5,
-      (userId: string, expert: string, bot: string, now: number, limit: number) =>
+    this.conversationQuery = perLimit((limit) =>
+      preparedQuery(db, 4, (userId: string, expert: string, bot: string, now: number) =>
         newestOfConversation(userId, expert, bot)
           .select((eb) => [
             "id as _id",
@@ -176,34 +212,51 @@ export class MessageRepository {
               .and([eb("bot_answer", "is", null), eb(eb.fn.coalesce("lease_until", eb.lit(0)), ">", now)])
               .as("pending"),
           ])
-          .limit(limit),
+          .limit(sql.lit(limit)),
+      ),
     );
-    this.answeredTurnsQuery = preparedQuery(
-      db,
-      5,
-      (userId: string, expert: string, bot: string, beforeSeq: number, limit: number) =>
+    this.answeredTurnsQuery = perLimit((limit) =>
+      preparedQuery(db, 4, (userId: string, expert: string, bot: string, beforeSeq: number) =>
         newestOfConversation(userId, expert, bot)
           .where("bot_answer", "is not", null)
           .where("seq", "<", beforeSeq)
           .select(["user_query", "bot_answer"])
-          .limit(limit),
+          .limit(sql.lit(limit)),
+      ),
     );
   }
 
-  /** Stores a question; `seq` is the handle for saving its answer. */
-  async insertQuestion(question: NewQuestion): Promise<{ seq: number }> {
-    const [row] = (
-      await this.insertQuestionQuery(
-        question.id,
-        question.user_id,
-        question.expert,
-        question.bot,
-        question.user_query,
-        question.created_at,
-        question.idempotency_key ?? null,
-        question.lease_until ?? null,
-      )
-    ).rows;
+  /**
+   * Stores a question; `seq` is the handle for saving its answer. Where the database reads them in the same
+   * round trip (PostgreSQL), `history` is the latest `contextTurns` answered turns of the conversation before
+   * it, oldest first, as `recentAnsweredTurns` gives them; elsewhere it is left out.
+   */
+  async insertQuestion(
+    question: NewQuestion,
+    contextTurns = 0,
+  ): Promise<{ seq: number; history?: { question: string; answer: string }[] }> {
+    const args = [
+      question.id,
+      question.user_id,
+      question.expert,
+      question.bot,
+      question.user_query,
+      question.created_at,
+      question.idempotency_key ?? null,
+      question.lease_until ?? null,
+    ] as const;
+    if (this.kind === "postgres" && contextTurns > 0) {
+      const { rows } = await this.insertWithTurnsQuery(contextTurns)(...args);
+      const [first] = rows;
+      if (first === undefined) throw new Error("the question was not stored");
+      const history = [];
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const { user_query, bot_answer } = rows[i]!;
+        if (user_query !== null) history.push({ question: user_query, answer: bot_answer ?? "" });
+      }
+      return { seq: first.seq, history };
+    }
+    const [row] = (await this.insertQuestionQuery(...args)).rows;
     if (row === undefined) throw new Error("the question was not stored");
     return row;
   }
@@ -222,7 +275,7 @@ export class MessageRepository {
     limit: number,
     now: number,
   ): Promise<StoredMessage[]> {
-    const rows = (await this.conversationQuery(userId, expert, bot, now, limit)).rows as StoredMessage[];
+    const rows = (await this.conversationQuery(limit)(userId, expert, bot, now)).rows as StoredMessage[];
     for (const row of rows) {
       row.expert = expert;
       row.botName = bot;
@@ -252,7 +305,7 @@ export class MessageRepository {
     beforeSeq = Number.MAX_SAFE_INTEGER,
   ): Promise<{ question: string; answer: string }[]> {
     if (limit <= 0) return [];
-    const { rows } = await this.answeredTurnsQuery(userId, expert, bot, beforeSeq, limit);
+    const { rows } = await this.answeredTurnsQuery(limit)(userId, expert, bot, beforeSeq);
     return rows.reverse().map((r) => ({ question: r.user_query, answer: r.bot_answer ?? "" }));
   }
 
@@ -293,7 +346,7 @@ export class MessageRepository {
       .where("lease_until", ">", now)
       .orderBy("created_at", "desc")
       .orderBy("seq", "desc")
-      .limit(1)
+      .limit(sql.lit(1))
       .executeTakeFirst();
   }
 

@@ -33,6 +33,9 @@ export interface MessageRecord {
   idempotencyKey: string | null;
 }
 
+/** An earlier question of the conversation with its answer: context for the model. */
+type Turn = { question: string; answer: string };
+
 export interface Question {
   expert: string;
   query: string;
@@ -168,17 +171,21 @@ export class ChatService {
       created_at: createdAt,
       lease_until: createdAt + this.leaseMs,
     };
+    let stored: { seq: number; history?: Turn[] };
     try {
-      const stored = await this.messages.insertQuestion({
-        id: row.id,
-        user_id: userId,
-        expert: row.expert,
-        bot: row.bot,
-        user_query: row.user_query,
-        created_at: createdAt,
-        idempotency_key: key ?? null,
-        lease_until: row.lease_until,
-      });
+      stored = await this.messages.insertQuestion(
+        {
+          id: row.id,
+          user_id: userId,
+          expert: row.expert,
+          bot: row.bot,
+          user_query: row.user_query,
+          created_at: createdAt,
+          idempotency_key: key ?? null,
+          lease_until: row.lease_until,
+        },
+        this.settings.contextTurns,
+      );
       row.seq = stored.seq;
     } catch (error) {
       // The same key sent twice at once: the other POST stored the question.
@@ -187,7 +194,7 @@ export class ChatService {
       if (known === undefined) throw error;
       return this.resume(userId, question, key!, known, client);
     }
-    return this.run(userId, row, key ?? null, client);
+    return this.run(userId, row, key ?? null, client, stored.history);
   }
 
   /** A POST with a key the user sent before: the same question, whatever became of it. */
@@ -236,12 +243,16 @@ export class ChatService {
     return badGateway("The AI model did not answer; the question is kept without an answer");
   }
 
-  /** Asks the model for the stored question `row`, whose lease this instance holds, and stores the answer. */
+  /**
+   * Asks the model for the stored question `row`, whose lease this instance holds, and stores the answer.
+   * `history` is the question's context when it was read with the question's insert.
+   */
   private async run(
     userId: string,
     row: QuestionRow,
     key: string | null,
     client: WaitingClient,
+    history?: Turn[],
   ): Promise<MessageRecord> {
     let finish: (end: AnswerEnd) => void = () => {};
     const live = new LiveAnswer(
@@ -268,7 +279,7 @@ export class ChatService {
     );
     let end: AnswerEnd = "failed";
     try {
-      const history = await this.messages.recentAnsweredTurns(
+      history ??= await this.messages.recentAnsweredTurns(
         userId,
         row.expert,
         row.bot,

@@ -8,6 +8,8 @@ export const ANSWER_CHANNEL = "talvora_answers";
 const PIECE_UNITS = 1000;
 /** Text is sent on at most this often per answer, so a fast model does not cost a notification per token. */
 const FLUSH_MS = 50;
+/** How often a reader elsewhere asks again for an answer it has heard nothing of. */
+const WANT_AGAIN_MS = 1000;
 /** Notifications sent in one statement at most. */
 const BATCH_MAX = 200;
 
@@ -160,7 +162,18 @@ export class PostgresAnswerRelay implements AnswerRelay {
       lastWant = Date.now();
       this.send({ k: "want", s: seq });
     };
+    // A want can be lost on its way (the running instance's channel was reconnecting, say): it is asked
+    // again until the running instance answers anything.
+    let heard = false;
+    const askAgain = setInterval(() => {
+      if (!heard) want();
+    }, WANT_AGAIN_MS);
+    askAgain.unref();
     const onMessage = (message: Message) => {
+      if (!heard) {
+        heard = true;
+        clearInterval(askAgain);
+      }
       if (message.k === "end") listener({ type: "end", status: message.st });
       else if (message.k === "reset") {
         if (message.a > attempt) {
@@ -192,6 +205,7 @@ export class PostgresAnswerRelay implements AnswerRelay {
     this.wants.set(onMessage, want);
     want();
     return () => {
+      clearInterval(askAgain);
       set.delete(onMessage);
       this.wants.delete(onMessage);
       if (set.size === 0) this.followers.delete(seq);

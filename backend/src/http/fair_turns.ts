@@ -12,10 +12,10 @@ const MAX_BATCH = 64;
  * and a turn starts every request whose bytes have arrived: with a few hundred busy clients on keep-alive
  * connections, one turn runs for a second or more, so a phone that connects then waits until the load ends
  * (measured: a new connection got no answer for as long as 200 clients kept the process busy). Once a turn
- * has spent its budget, later requests wait in arrival order and are let through one per turn, so every
- * turn is short, new connections are accepted and each request waits its fair share. How many go through a
- * turn adapts to how long the turns take (more for cheap requests, so the extra turns cost little). An idle
- * or lightly used process never defers a request.
+ * has spent its budget, later requests wait in arrival order and are let through a batch per turn, so every
+ * turn is short, new connections are accepted and each request waits its fair share. The batch adapts to
+ * how long the turns take (from one request up to 64 cheap ones, so the extra turns cost little). An idle or
+ * lightly used process never defers a request.
  */
 export class FairTurns {
   private readonly waiting: (() => void)[] = [];

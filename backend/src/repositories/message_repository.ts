@@ -110,6 +110,15 @@ export class MessageRepository {
     private readonly db: Kysely<Tables>,
     private readonly kind: DatabaseKind,
   ) {
+    const newestOfConversation = (userId: string, expert: string, bot: string) =>
+      db
+        .selectFrom("messages")
+        .where("user_id", "=", userId)
+        .where("expert", "=", expert)
+        .where("bot", "=", bot)
+        .where("archived_at", "is", null)
+        .orderBy("created_at", "desc")
+        .orderBy("seq", "desc");
     const newQuestion = (
       id: string,
       userId: string,
@@ -142,40 +151,22 @@ export class MessageRepository {
     // table as it was before the statement (the new question is not among the turns either way: it has no
     // answer); the left join gives the question's row when the conversation has no answered turn yet.
     this.insertWithTurnsQuery = perLimit((limit) =>
-      preparedQuery(
-        db,
-        8,
-        (
-          id: string,
-          userId: string,
-          expert: string,
-          bot: string,
-          query: string,
-          createdAt: number,
-          key: string | null,
-          leaseUntil: number | null,
-        ) =>
-          db
-            .with("question", () => newQuestion(id, userId, expert, bot, query, createdAt, key, leaseUntil))
-            .with("turns", (qc) =>
-              qc
-                .selectFrom("messages")
-                .where("user_id", "=", userId)
-                .where("expert", "=", expert)
-                .where("bot", "=", bot)
-                .where("archived_at", "is", null)
-                .where("bot_answer", "is not", null)
-                .orderBy("created_at", "desc")
-                .orderBy("seq", "desc")
-                .select(["user_query", "bot_answer", "created_at", "seq"])
-                .limit(sql.lit(limit)),
-            )
-            .selectFrom("question")
-            .leftJoin("turns", (join) => join.onTrue())
-            .select(["question.seq as seq", "turns.user_query", "turns.bot_answer"])
-            .orderBy("turns.created_at", "desc")
-            .orderBy("turns.seq", "desc"),
-      ),
+      preparedQuery(db, 8, (...question: Parameters<typeof newQuestion>) => {
+        const [, userId, expert, bot] = question;
+        return db
+          .with("question", () => newQuestion(...question))
+          .with("turns", () =>
+            newestOfConversation(userId, expert, bot)
+              .where("bot_answer", "is not", null)
+              .select(["user_query", "bot_answer", "created_at", "seq"])
+              .limit(sql.lit(limit)),
+          )
+          .selectFrom("question")
+          .leftJoin("turns", (join) => join.onTrue())
+          .select(["question.seq as seq", "turns.user_query", "turns.bot_answer"])
+          .orderBy("turns.created_at", "desc")
+          .orderBy("turns.seq", "desc");
+      }),
     );
     this.saveAnswerQuery = preparedQuery(
       db,
@@ -188,15 +179,6 @@ export class MessageRepository {
           .where("seq", "=", seq),
       { committedTogether: true },
     );
-    const newestOfConversation = (userId: string, expert: string, bot: string) =>
-      db
-        .selectFrom("messages")
-        .where("user_id", "=", userId)
-        .where("expert", "=", expert)
-        .where("bot", "=", bot)
-        .where("archived_at", "is", null)
-        .orderBy("created_at", "desc")
-        .orderBy("seq", "desc");
     // The expert and bot are the same in every record of the conversation: they are given to the rows
     // afterwards rather than read and made into new texts a thousand times.
     this.conversationQuery = perLimit((limit) =>

@@ -339,9 +339,7 @@ export class ChatController {
     this.setMessageList(keepUnchanged(this.messageList, withPendingQuestions(stored, expert, bot)));
     this.setConversationLoad("loaded");
     // The stored answer takes the streamed one's place.
-    const live = this.liveAnswer;
-    if (live && stored.some((record) => record._id === live.recordId && record.botAnswer != null))
-      this.setLiveAnswer(null);
+    if (this.liveAnswer && this.hasStoredAnswer(this.liveAnswer.recordId)) this.setLiveAnswer(null);
     debugLog("----------> ", this.messageList);
     debugLog("----------> SUCCESS");
   }
